@@ -1,0 +1,60 @@
+// Screen events for the components of a screen: load (with the query), show, hide, unload,
+// pull-down refresh, bottom reached and the back button. Each registers on the screen that
+// contains the calling component.
+import { inject, type InjectionKey } from 'vue'
+import { navigationState, type PageInstance, type PageQuery } from './navigation'
+
+export const pageKey: InjectionKey<PageInstance> = Symbol('page')
+
+function currentPage(): PageInstance {
+  const page = inject(pageKey, null)
+  if (!page) throw new Error('screen events can only be used inside a screen')
+  return page
+}
+
+export function usePage(): PageInstance {
+  return currentPage()
+}
+
+export function onLoad(hook: (query: PageQuery) => void): void {
+  currentPage().hooks.load.push(hook)
+}
+
+export function onShow(hook: () => void): void {
+  currentPage().hooks.show.push(hook)
+}
+
+export function onHide(hook: () => void): void {
+  currentPage().hooks.hide.push(hook)
+}
+
+export function onUnload(hook: () => void): void {
+  currentPage().hooks.unload.push(hook)
+}
+
+export function onPullDownRefresh(hook: () => void): void {
+  currentPage().hooks.pullDownRefresh.push(hook)
+}
+
+export function onReachBottom(hook: () => void): void {
+  currentPage().hooks.reachBottom.push(hook)
+}
+
+/** Return true from the hook to keep the screen open. */
+export function onBackPress(hook: () => boolean | void): void {
+  currentPage().hooks.backPress.push(hook)
+}
+
+/** Ends the pull-down indicator of the screen on top. */
+export function stopPullDownRefresh(): void {
+  const top = navigationState.stack[navigationState.stack.length - 1]
+  if (top) top.refreshing = false
+}
+
+/** setInterval that stops by itself when the screen closes. */
+export function usePageInterval(callback: () => void, ms: number): { stop(): void } {
+  const timer = setInterval(callback, ms)
+  const stop = () => clearInterval(timer)
+  currentPage().hooks.unload.push(stop)
+  return { stop }
+}

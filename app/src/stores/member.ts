@@ -1,0 +1,116 @@
+// The session: the logged-in user's profile (with its token) and the account overview, saved to
+// storage under "member" on every change and restored before any screen reads them.
+import { defineStore } from 'pinia'
+import { ref, watch } from 'vue'
+import { getStorage, setStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { http } from '@/utils/http'
+
+export interface Profile {
+  id: number
+  token: string
+  nickName?: string
+  avatar?: string
+  points?: number
+  realNameStatus?: number | null
+  muserPhone?: string
+  [field: string]: unknown
+}
+
+export interface WalletUser {
+  id?: number
+  muserPhone?: string
+  nickName?: string
+  avatar?: string
+  [field: string]: unknown
+}
+
+export interface Wallet {
+  qiPoints?: number
+  goldBeans?: number
+  couponCount?: number
+  realNameStatus?: number | string | boolean
+  todaySigned?: boolean
+  continuousDays?: number
+  user?: WalletUser
+  [field: string]: unknown
+}
+
+export const memberStorageKey = 'member'
+
+interface StoredMember {
+  profile?: Profile
+  wallet?: Wallet
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The stored session, or an empty one when the stored text is missing or unreadable. */
+export function readStoredMember(): StoredMember {
+  try {
+    const stored = getStorage(memberStorageKey)
+    const parsed: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
+    if (!isRecord(parsed)) return {}
+    return {
+      profile: isRecord(parsed.profile) ? (parsed.profile as Profile) : undefined,
+      wallet: isRecord(parsed.wallet) ? (parsed.wallet as Wallet) : undefined,
+    }
+  } catch {
+    return {}
+  }
+}
+
+/** Whether an overview's real-name state counts as verified (the lenient reading). */
+export function isRealNameVerified(status: unknown): boolean {
+  return status === 1 || status === '1' || status === 'true' || status === true
+}
+
+export const useMemberStore = defineStore('member', () => {
+  const restored = readStoredMember()
+  const profile = ref<Profile | undefined>(restored.profile)
+  const wallet = ref<Wallet | undefined>(restored.wallet)
+
+  function save(): void {
+    const state: StoredMember = {}
+    if (profile.value) state.profile = profile.value
+    if (wallet.value) state.wallet = wallet.value
+    try {
+      setStorage(memberStorageKey, JSON.stringify(state))
+    } catch (error) {
+      console.error('保存登录状态失败:', error)
+    }
+  }
+
+  watch([profile, wallet], save, { deep: true, flush: 'sync' })
+
+  function setProfile(next: Profile): void {
+    profile.value = next
+  }
+
+  function clearProfile(): void {
+    profile.value = undefined
+  }
+
+  function setWallet(next: Wallet): void {
+    wallet.value = next
+  }
+
+  function clearWallet(): void {
+    wallet.value = undefined
+  }
+
+  async function getWallet(): Promise<void> {
+    const id = profile.value?.id
+    try {
+      const reply = await http<Wallet>({ url: `/app/account/inner/overview?userId=${id}`, method: 'GET' })
+      if (reply?.code === '200' && isRecord(reply.data)) wallet.value = reply.data as Wallet
+      else showToast({ title: '获取余额失败', icon: 'none' })
+    } catch {
+      showToast({ title: '网络异常', icon: 'none' })
+    }
+  }
+
+  return { profile, wallet, setProfile, clearProfile, setWallet, clearWallet, getWallet }
+})
