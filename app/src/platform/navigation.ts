@@ -45,6 +45,7 @@ export interface PageInstance {
   refreshing: boolean
   loaded: boolean
   visible: boolean
+  closed: boolean
   hooks: PageHooks
 }
 
@@ -107,6 +108,7 @@ async function createInstance(url: string): Promise<PageInstance> {
     refreshing: false,
     loaded: false,
     visible: false,
+    closed: false,
     hooks: markRaw(emptyHooks()),
   }) as PageInstance
 }
@@ -138,13 +140,19 @@ export function pageMounted(instance: PageInstance): void {
   }
 }
 
+/** Hides and unloads screens that leave, the top one first, before the one uncovered is shown. */
+function close(instances: PageInstance[]): void {
+  for (const instance of [...instances].reverse()) {
+    if (instance.closed) continue
+    instance.closed = true
+    hide(instance)
+    if (instance.loaded) runHooks(instance, 'unload')
+  }
+}
+
 /** Called by the page host when the screen's component goes away. */
 export function pageUnmounted(instance: PageInstance): void {
-  if (instance.visible) {
-    instance.visible = false
-    runHooks(instance, 'hide')
-  }
-  runHooks(instance, 'unload')
+  close([instance])
 }
 
 function showTop(): void {
@@ -185,6 +193,7 @@ async function doSwitchTab(url: string): Promise<void> {
   const current = top()
   if (current !== target) hide(current)
   // pushed screens close; tab screens stay alive but leave the stack
+  close(state.stack.filter((page) => page.route.tab === undefined))
   state.stack = [target]
   changed()
   showTop()
@@ -204,7 +213,7 @@ export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     if (state.stack.length <= 1) return
     const keep = Math.max(1, state.stack.length - Math.max(1, Math.floor(delta)))
-    hide(top())
+    close(state.stack.slice(keep))
     state.stack = state.stack.slice(0, keep)
     changed()
     showTop()
@@ -215,7 +224,7 @@ export function redirectTo(url: string): Promise<void> {
   return enqueue(async () => {
     if (isTab(parseUrl(url).path)) return doSwitchTab(url)
     const created = await createInstance(url)
-    hide(top())
+    close(state.stack.slice(-1))
     state.stack = [...state.stack.slice(0, -1), created]
     changed()
   })
@@ -228,7 +237,8 @@ export function switchTab(url: string): Promise<void> {
 export function reLaunch(url: string): Promise<void> {
   return enqueue(async () => {
     const { path } = parseUrl(url)
-    hide(top())
+    close([...state.tabs.values()].filter((page) => !state.stack.includes(page)))
+    close(state.stack)
     state.stack = []
     state.tabs = new Map()
     changed()

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import App from '@/App.vue'
+import { appClosed, addBackListener } from './app'
+import { onBackPress, onHide, onLoad, onShow, onUnload, usePageInterval } from './lifecycle'
+import {
+  getCurrentPages,
+  handleBackPress,
+  installRoutes,
+  navigateBack,
+  navigateTo,
+  navigationSettled,
+  parseUrl,
+  redirectTo,
+  reLaunch,
+  setAppVisible,
+  switchTab,
+  type RouteRecord,
+} from './navigation'
+import { useTestPlatform } from './testing'
+
+enableAutoUnmount(afterEach)
+
+let events: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((query) => events.push(`${name}:load${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`))
+      onShow(() => events.push(`${name}:show`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      return () => h('button', { class: `screen-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`)
+    },
+  })
+}
+
+function route(path: string, tab?: number): RouteRecord {
+  const name = path.split('/').pop() as string
+  return { path, title: name, ownBar: false, tab, group: 'main', load: async () => ({ default: screen(name) }) }
+}
+
+const routes = [route('/t/home', 0), route('/t/mine', 1), route('/p/a'), route('/p/b'), route('/p/c')]
+
+async function settle(): Promise<void> {
+  await navigationSettled()
+  await nextTick()
+  await nextTick()
+}
+
+function stack(): string[] {
+  return getCurrentPages().map((page) => page.route.path)
+}
+
+beforeEach(async () => {
+  useTestPlatform()
+  installRoutes(routes)
+  events = []
+})
+
+async function start() {
+  const wrapper = mount(App, { attachTo: document.body })
+  await switchTab('/t/home')
+  await settle()
+  events = []
+  return wrapper
+}
+
+describe('the screen stack', () => {
+  it('loads then shows a pushed screen and hides the one it covers', async () => {
+    await start()
+    await navigateTo('/p/a?id=12&url=https%3A%2F%2Fx')
+    await settle()
+    expect(stack()).toEqual(['/t/home', '/p/a'])
+    expect(events).toEqual(['home:hide', 'a:load {"id":"12","url":"https%3A%2F%2Fx"}', 'a:show'])
+  })
+
+  it('goes back by a number of screens, unloading them and showing the one uncovered', async () => {
+    await start()
+    await navigateTo('/p/a')
+    await navigateTo('/p/b')
+    await navigateTo('/p/c')
+    await settle()
+    events = []
+    await navigateBack(2)
+    await settle()
+    expect(stack()).toEqual(['/t/home', '/p/a'])
+    expect(events).toEqual(['c:hide', 'c:unload', 'b:unload', 'a:show'])
+    await navigateBack(10)
+    await settle()
+    expect(stack()).toEqual(['/t/home'])
+  })
+
+  it('keeps a covered screen alive with its state', async () => {
+    const wrapper = await start()
+    await navigateTo('/p/a')
+    await settle()
+    await wrapper.find('.screen-a').trigger('click')
+    await navigateTo('/p/b')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(wrapper.find('.screen-a').text()).toBe('a 1')
+  })
+
+  it('redirect replaces the top screen', async () => {
+    await start()
+    await navigateTo('/p/a')
+    await settle()
+    events = []
+    await redirectTo('/p/b')
+    await settle()
+    expect(stack()).toEqual(['/t/home', '/p/b'])
+    expect(events).toEqual(['a:hide', 'a:unload', 'b:load', 'b:show'])
+  })
+
+  it('switching tab closes pushed screens and keeps each tab screen alive', async () => {
+    const wrapper = await start()
+    await wrapper.find('.screen-home').trigger('click')
+    await navigateTo('/p/a')
+    await settle()
+    await switchTab('/t/mine')
+    await settle()
+    expect(stack()).toEqual(['/t/mine'])
+    expect(events).toContain('a:unload')
+    events = []
+    await switchTab('/t/home')
+    await settle()
+    expect(events).toEqual(['mine:hide', 'home:show'])
+    expect(wrapper.find('.screen-home').text()).toBe('home 1')
+  })
+
+  it('navigating to a tab route switches to the tab', async () => {
+    await start()
+    await navigateTo('/p/a')
+    await navigateTo('/t/mine')
+    await settle()
+    expect(stack()).toEqual(['/t/mine'])
+  })
+
+  it('relaunch closes every screen, tabs included, and opens one', async () => {
+    const wrapper = await start()
+    await wrapper.find('.screen-home').trigger('click')
+    await navigateTo('/p/a')
+    await settle()
+    await reLaunch('/t/home')
+    await settle()
+    expect(stack()).toEqual(['/t/home'])
+    expect(events.filter((event) => event.endsWith('unload')).sort()).toEqual(['a:unload', 'home:unload'])
+    expect(wrapper.find('.screen-home').text()).toBe('home 0')
+  })
+
+  it('keeps the order of operations asked for at once', async () => {
+    await start()
+    void navigateTo('/p/a')
+    void navigateTo('/p/b')
+    void navigateBack()
+    void navigateTo('/p/c')
+    await settle()
+    expect(stack()).toEqual(['/t/home', '/p/a', '/p/c'])
+  })
+
+  it('stops a screen timer when the screen closes', async () => {
+    vi.useFakeTimers()
+    let ticks = 0
+    installRoutes([
+      ...routes,
+      {
+        path: '/p/timer',
+        title: 'timer',
+        ownBar: false,
+        group: 'main',
+        load: async () => ({
+          default: defineComponent({
+            setup() {
+              usePageInterval(() => ticks++, 1000)
+              return () => h('div')
+            },
+          }),
+        }),
+      },
+    ])
+    await start()
+    await navigateTo('/p/timer')
+    await settle()
+    vi.advanceTimersByTime(3000)
+    await navigateBack()
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(ticks).toBe(3)
+  })
+
+  it('hides the top screen when the app goes to the background and shows it on return', async () => {
+    await start()
+    setAppVisible(false)
+    setAppVisible(true)
+    expect(events).toEqual(['home:hide', 'home:show'])
+  })
+})
+
+describe('the back button', () => {
+  it('goes back on a pushed screen and leaves the app on a tab', async () => {
+    await start()
+    await navigateTo('/p/a')
+    await settle()
+    handleBackPress()
+    await settle()
+    expect(stack()).toEqual(['/t/home'])
+    expect(appClosed.value).toBe(false)
+    handleBackPress()
+    expect(appClosed.value).toBe(true)
+  })
+
+  it('is swallowed by an app listener before the screen sees it', async () => {
+    await start()
+    await navigateTo('/p/a')
+    await settle()
+    const remove = addBackListener(() => true)
+    handleBackPress()
+    await settle()
+    expect(stack()).toEqual(['/t/home', '/p/a'])
+    remove()
+    handleBackPress()
+    await settle()
+    expect(stack()).toEqual(['/t/home'])
+  })
+
+  it('keeps a screen whose back hook says so', async () => {
+    installRoutes([
+      ...routes,
+      {
+        path: '/p/keep',
+        title: 'keep',
+        ownBar: false,
+        group: 'main',
+        load: async () => ({
+          default: defineComponent({
+            setup() {
+              onBackPress(() => true)
+              return () => h('div')
+            },
+          }),
+        }),
+      },
+    ])
+    await start()
+    await navigateTo('/p/keep')
+    await settle()
+    handleBackPress()
+    await settle()
+    expect(stack()).toEqual(['/t/home', '/p/keep'])
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/p/a', '/p/a', {}],
+    ['/p/a?id=1&type=null', '/p/a', { id: '1', type: 'null' }],
+    ['/p/a?url=https%3A%2F%2Fa.b%3Fx%3D1&flag', '/p/a', { url: 'https%3A%2F%2Fa.b%3Fx%3D1', flag: '' }],
+    ['/p/a?x=1=2', '/p/a', { x: '1=2' }],
+  ])('splits %s without decoding', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query })
+  })
+})
