@@ -1,0 +1,36 @@
+// Every test file gets its own backend on its own temporary database.
+import { test as base, expect, type Page } from '@playwright/test'
+import { startShop, type Shop } from './shop'
+
+export const test = base.extend<{ shopPage: Page }, { shop: Shop }>({
+  shop: [
+    async ({}, use) => {
+      const shop = await startShop()
+      await use(shop)
+      await shop.stop()
+    },
+    { scope: 'worker' },
+  ],
+  shopPage: async ({ page, shop }, use) => {
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
+    await page.goto(shop.url)
+    await use(page)
+  },
+})
+
+export { expect }
+
+/** The screen on top: the one live screen that is shown. */
+export function topScreen(page: Page, route: string) {
+  return page.locator(`section.page[data-route="${route}"]:visible`)
+}
+
+export async function logIn(page: Page, phone: string, code: string): Promise<void> {
+  const login = topScreen(page, '/pages/login/login')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByRole('checkbox', { name: '同意协议' }).click()
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}

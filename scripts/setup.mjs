@@ -1,0 +1,85 @@
+// Set-up shared by `npm start` and `npm test`: install the packages when they are missing or stale,
+// and find (or, as root on Debian, install) the system Chromium and the CJK fonts.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
+  if (result.error) throw result.error
+  return result.status ?? 1
+}
+
+function mustRun(command, args, options) {
+  const status = run(command, args, options)
+  if (status !== 0) {
+    console.error(`✖ ${command} ${args.join(' ')} failed (exit ${status})`)
+    process.exit(status)
+  }
+}
+
+/** npm ci when node_modules is missing or older than the lock file; nothing otherwise. */
+export function ensurePackages() {
+  const lock = join(root, 'package-lock.json')
+  const installed = join(root, 'node_modules', '.package-lock.json')
+  const stale = !existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs
+  const nativeMissing = !existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))
+  if (!stale && !nativeMissing) return
+  console.log('• installing packages (npm ci)…')
+  mustRun('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+function onPath(name) {
+  const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+  return result.status === 0 ? result.stdout.trim() : ''
+}
+
+function fontsPresent() {
+  const result = spawnSync('sh', ['-c', 'fc-list :lang=zh family 2>/dev/null | head -n 1'], { encoding: 'utf8' })
+  return result.status === 0 && result.stdout.trim() !== ''
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, or chromium / chromium-browser / google-chrome on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name)
+    if (found) return found
+  }
+  return ''
+}
+
+/** Installs Debian's chromium and fonts-noto-cjk where that is possible (root with apt-get). */
+export function ensureChromium() {
+  const missingBrowser = !findChromium()
+  const missingFonts = !fontsPresent()
+  if (!missingBrowser && !missingFonts) return findChromium()
+  const isRoot = process.getuid?.() === 0
+  if (isRoot && onPath('apt-get')) {
+    const packages = [missingBrowser && 'chromium', missingFonts && 'fonts-noto-cjk'].filter(Boolean)
+    console.log(`• installing ${packages.join(' ')} with apt-get…`)
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    mustRun('apt-get', ['update', '-qq'], { env })
+    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env })
+  } else if (missingBrowser) {
+    console.error('✖ no Chromium found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH')
+    process.exit(1)
+  } else {
+    console.warn('! no Chinese fonts found (Debian: apt-get install fonts-noto-cjk); screenshots will show boxes')
+  }
+  return findChromium()
+}
+
+export function buildClient() {
+  console.log('• building the client…')
+  mustRun(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+}
+
+export function packageVersion() {
+  return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version
+}
+
+export { execFileSync }
