@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestDatabase } from '../testing.ts'
+import type { DatabaseHandle } from './database.ts'
+import { demoAccount, seedDemo } from './seed.ts'
+import { getWallet } from '../domain/wallet.ts'
+
+let db: DatabaseHandle
+const now = Date.UTC(2026, 0, 5)
+
+beforeEach(async () => {
+  db = await createTestDatabase()
+})
+
+afterEach(async () => {
+  await db.destroy()
+})
+
+describe('demo seed', () => {
+  it('creates the demo account with its balances written through the ledgers', async () => {
+    expect(await seedDemo(db, now)).toBe(true)
+    const user = await db.selectFrom('users').selectAll().where('phone', '=', demoAccount.phone).executeTakeFirstOrThrow()
+    expect(await getWallet(db, user.id)).toMatchObject({
+      qiPoints: 1234.5,
+      goldBeans: 5000,
+      user: { muserPhone: '13800138000', nickName: '禾木集用户8000' },
+    })
+    const points = await db.selectFrom('points_ledger').select('amount').where('user_id', '=', user.id).execute()
+    const beans = await db.selectFrom('bean_ledger').select('amount').where('user_id', '=', user.id).execute()
+    expect(points).toEqual([{ amount: 12345 }])
+    expect(beans).toEqual([{ amount: 5000 }])
+  })
+
+  it('leaves a database that already has users alone', async () => {
+    await seedDemo(db, now)
+    expect(await seedDemo(db, now + 1)).toBe(false)
+    expect(await db.selectFrom('users').selectAll().execute()).toHaveLength(1)
+    expect(await db.selectFrom('points_ledger').selectAll().execute()).toHaveLength(1)
+  })
+})

@@ -1,0 +1,16 @@
+import type { DatabaseHandle } from '../db/database.ts'
+import type { Clock, RandomSource } from '../domain/common.ts'
+import type { SmsSender } from '../sandbox/sms.ts'
+
+/** What the route plugins need, handed to each at registration. */
+export interface Services {
+  db: DatabaseHandle
+  clock: Clock
+  random: RandomSource
+  sms: SmsSender
+  codeSecret: string
+  smsDemoCode: string | undefined
+  adminToken: string | undefined
+  sessionTtlDays: number
+  rateLimitPerMinute: number
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from './app.ts'
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts'
+import type { Clock } from './domain/common.ts'
+import { createCapturingSmsSender } from './sandbox/sms.ts'
+
+/** A clock that only moves when told, for every rule that depends on time. */
+export interface ManualClock extends Clock {
+  advance(ms: number): void
+  set(ms: number): void
+}
+
+export function createManualClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)): ManualClock {
+  let current = start
+  return {
+    now: () => current,
+    advance: (ms) => {
+      current += ms
+    },
+    set: (ms) => {
+      current = ms
+    },
+  }
+}
+
+export async function createTestDatabase(file = ':memory:'): Promise<DatabaseHandle> {
+  const db = openDatabase(file)
+  await migrateToLatest(db)
+  return db
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DatabaseHandle
+  clock: ManualClock
+  sms: ReturnType<typeof createCapturingSmsSender>
+  close(): Promise<void>
+}
+
+/** An app over a fresh in-memory database, with a manual clock and an SMS sender that keeps what it sends. */
+export async function createTestServer(overrides: Partial<AppOptions> = {}): Promise<TestServer> {
+  const db = overrides.db ?? (await createTestDatabase())
+  const clock = createManualClock()
+  const sms = createCapturingSmsSender()
+  const app = await buildApp({
+    logger: false,
+    codeSecret: 'test-secret',
+    clock,
+    smsSender: sms,
+    ...overrides,
+    db,
+  })
+  return {
+    app,
+    db,
+    clock,
+    sms,
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}
+
+export interface InjectedReply {
+  statusCode: number
+  body: { code: string; msg: string; message: string; data: any }
+}
+
+export async function postJson(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}): Promise<InjectedReply> {
+  const reply = await app.inject({ method: 'POST', url, payload: payload as object, headers })
+  return { statusCode: reply.statusCode, body: reply.json() }
+}
+
+export async function getJson(app: FastifyInstance, url: string, headers: Record<string, string> = {}): Promise<InjectedReply> {
+  const reply = await app.inject({ method: 'GET', url, headers })
+  return { statusCode: reply.statusCode, body: reply.json() }
+}
+
+export const sendCodeUrl = '/provider/app/user/inner/sendCode'
+export const loginUrl = '/provider/app/user/inner/login'
+export const overviewUrl = '/provider/app/account/inner/overview'
+
+export function loginForm(muserPhone: string, code: string) {
+  return { muserPhone, code, type: '2', userName: '', password: '' }
+}
+
+/** Sends a code to `phone` and logs in with it, returning the login reply's profile. */
+export async function logIn(server: TestServer, phone: string): Promise<{ id: number; token: string }> {
+  const sent = await postJson(server.app, sendCodeUrl, { muserPhone: phone })
+  if (sent.body.code !== '200') throw new Error(`sendCode refused: ${sent.body.message}`)
+  const code = server.sms.sent.at(-1)?.code ?? ''
+  const login = await postJson(server.app, loginUrl, loginForm(phone, code))
+  if (login.body.code !== '200') throw new Error(`login refused: ${login.body.message}`)
+  return login.body.data
+}
