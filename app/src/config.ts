@@ -18,10 +18,10 @@ export const imageHostBase = setting(env.VITE_IMAGE_HOST_BASE, '')
 export const legacyImageHost = setting(env.VITE_LEGACY_IMAGE_HOST, 'http://img-legacy.hemuji.local:9000')
 
 /** Distribution channel of this build (read by the version check). */
-export const channel = setting(env.VITE_CHANNEL, 'web')
+export const channel = setting(env.VITE_CHANNEL, 'common')
 
-export const customerServiceLink = setting(env.VITE_CUSTOMER_SERVICE_LINK, '/pages-static/customer-service.html')
-export const aboutUsLink = setting(env.VITE_ABOUT_US_LINK, '/pages-static/about-us.html')
+export const customerServiceLink = setting(env.VITE_CUSTOMER_SERVICE_LINK, '/web/customer-service.html')
+export const aboutUsLink = setting(env.VITE_ABOUT_US_LINK, '/web/about-us.html')
 
 /** The one user id that sees the debug-log entry in settings. */
 export const debugUserId = setting(env.VITE_DEBUG_USER_ID, '1')

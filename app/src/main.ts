@@ -10,6 +10,7 @@ import { followVisibility, startNavigation } from './platform/boot'
 import { useWebUiDriver } from './platform/ui'
 import { installHttpInterceptor } from './utils/http'
 import { useMemberStore } from './stores/member'
+import { versionSteps } from './utils/version'
 
 useWebUiDriver(() => import('./platform/ui-web').then((module) => module.webUiDriver))
 installRoutes(routes)
@@ -20,7 +21,7 @@ app.use(createPinia())
 useMemberStore()
 installHttpInterceptor()
 
-const shell = createShell()
+const shell = createShell(versionSteps)
 shell.onLaunch()
 app.mount('#app')
 void startNavigation(entryRoute).then(() => {

@@ -62,7 +62,7 @@ const rows: Row[] = [
   ['/pages/search/search', '搜索商品', false, undefined, 'main', pending],
   ['/pages/coupon/index', '我的优惠券', false, undefined, 'main', pending],
   ['/pages/category/list', '分类', false, undefined, 'main', pending],
-  ['/pages/webview/webview', '关于我们', true, undefined, 'main', pending],
+  ['/pages/webview/webview', '关于我们', true, undefined, 'main', () => import('@/pages/webview/webview.vue')],
   ['/pages/debug/logs', '调试日志', false, undefined, 'main', () => import('@/pages/debug/logs.vue')],
   ['/pagesMember/settings/settings', '设置', false, undefined, 'pagesMember', member('settings')],
   ['/pagesMember/profile/profile', '个人信息', true, undefined, 'pagesMember', member('profile'), { lightStatusBar: true }],

@@ -14,6 +14,7 @@ import { adminRoutes } from './routes/admin.ts'
 import { clientRoutes } from './routes/client.ts'
 import { healthRoutes } from './routes/health.ts'
 import { userRoutes } from './routes/user.ts'
+import { versionRoutes } from './routes/version.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
 
 export interface AppOptions extends Partial<Settings> {
@@ -82,7 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", 'ws:', 'wss:'],
-        frameSrc: ["'self'"],
+        // the web page screen shows outside pages
+        frameSrc: ["'self'", 'https:', 'http:'],
         frameAncestors: ["'self'"],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
@@ -102,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { prefix: apiPrefix })
   await app.register(userRoutes, { prefix: apiPrefix, services })
   await app.register(accountRoutes, { prefix: apiPrefix, services })
+  await app.register(versionRoutes, { prefix: apiPrefix, services })
   await app.register(adminRoutes, { prefix: '/admin', services })
   if (options.clientDir !== undefined) await app.register(clientRoutes, { clientDir: options.clientDir })
 

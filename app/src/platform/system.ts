@@ -70,3 +70,12 @@ export function useSystemInfoProvider(next: () => SystemInfo): void {
 export function getSystemInfo(): SystemInfo {
   return provider()
 }
+
+/** An address as the browser would open it from the app's own page (relative ones against its origin). */
+export function resolveAddress(address: string): URL | undefined {
+  try {
+    return new URL(address, window.location.href)
+  } catch {
+    return undefined
+  }
+}

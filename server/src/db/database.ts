@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration'
 import * as accounts from './migrations/001-accounts.ts'
+import * as appVersions from './migrations/002-app-versions.ts'
 import type { Database } from './schema.ts'
 
 export type DatabaseHandle = Kysely<Database>
@@ -11,6 +12,7 @@ export type DatabaseHandle = Kysely<Database>
 /** Numbered so that the runner applies them in order; a new issue appends, never edits. */
 export const migrations: Record<string, Migration> = {
   '001-accounts': accounts,
+  '002-app-versions': appVersions,
 }
 
 /** Opens `file` (created with its folder when missing), or a private in-memory database for ':memory:'. */

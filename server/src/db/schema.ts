@@ -46,6 +46,17 @@ export interface LedgerTable {
   created_at: number
 }
 
+export interface AppVersionsTable {
+  platform: string
+  channel: string
+  version_name: string
+  version_code: number
+  force_update: number
+  update_url: string
+  description: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -53,6 +64,7 @@ export interface Database {
   sms_sends: SmsSendsTable
   points_ledger: LedgerTable
   bean_ledger: LedgerTable
+  app_versions: AppVersionsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -83,7 +83,7 @@ describe('the login screen', () => {
     await tick().trigger('click')
     await tap('.login__submit')
     expect(sentPaths()).toEqual(['/app/user/inner/login'])
-    expect(platform.transport.sent[0].data).toEqual({ muserPhone: '13800138000', code: '', type: '2', userName: '', password: '' })
+    expect((platform.transport.sent[0] as { data?: unknown }).data).toEqual({ muserPhone: '13800138000', code: '', type: '2', userName: '', password: '' })
     expect(platform.ui.lastToast()?.title).toBe('请输入验证码')
     expect(useMemberStore().profile).toBeUndefined()
   })
