@@ -2,7 +2,9 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startShop, type Shop } from './shop'
 
-export const test = base.extend<{ shopPage: Page }, { shop: Shop }>({
+export const test = base.extend<{ shopPage: Page; firstRun: boolean }, { shop: Shop }>({
+  /** false: the platform's first-run consent was already given, as on every start but the first */
+  firstRun: [false, { option: true }],
   shop: [
     async ({}, use) => {
       const shop = await startShop()
@@ -11,8 +13,11 @@ export const test = base.extend<{ shopPage: Page }, { shop: Shop }>({
     },
     { scope: 'worker' },
   ],
-  shopPage: async ({ page, shop }, use) => {
+  shopPage: async ({ page, shop, firstRun }, use) => {
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
+    if (!firstRun) {
+      await page.addInitScript(() => localStorage.setItem('__platform_first_run_consent', 'template'))
+    }
     await page.goto(shop.url)
     await use(page)
   },

@@ -1,5 +1,7 @@
 // Ties the navigation stack to the browser: the address bar mirrors the top screen, the back button
 // is the phone's back button, and the app's show and hide follow the page's visibility.
+import { createApp, h } from 'vue'
+import { consentConfiguration } from './consent'
 import { findRoute, handleBackPress, navigateTo, onTopChanged, parseUrl, setAppVisible, switchTab } from './navigation'
 
 export interface AppHandlers {
@@ -53,5 +55,31 @@ export function followVisibility(handlers: AppHandlers): void {
       handlers.onShow()
       setAppVisible(true)
     }
+  })
+}
+
+/**
+ * Shows the first-run consent dialog until it is answered. Resolves true when accepted; false when
+ * the user left (the refuse button of the second stage, or the back key, which leaves the app).
+ */
+export async function askFirstRunConsent(): Promise<boolean> {
+  const { default: ConsentDialog } = await import('./ConsentDialog.vue')
+  return new Promise<boolean>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    history.pushState({ shell: 'consent' }, '')
+    const onBack = () => {
+      if (consentConfiguration.backToExit === 'true') finish(false)
+      else history.pushState({ shell: 'consent' }, '')
+    }
+    window.addEventListener('popstate', onBack)
+    const dialog = createApp({ render: () => h(ConsentDialog, { onAccept: () => finish(true), onQuit: () => finish(false) }) })
+    function finish(accepted: boolean): void {
+      window.removeEventListener('popstate', onBack)
+      dialog.unmount()
+      host.remove()
+      resolve(accepted)
+    }
+    dialog.mount(host)
   })
 }

@@ -26,18 +26,22 @@ function createWebStorage(): StorageBackend {
     const probe = '__storage_probe__'
     local.setItem(probe, '1')
     local.removeItem(probe)
+    // keys of the platform itself (the first-run consent) are not the app's to list or erase
+    const appKeys = () => Object.keys(local).filter((key) => !key.startsWith(platformKeyPrefix))
     return {
       getItem: (key) => local.getItem(key),
       setItem: (key, value) => local.setItem(key, value),
       removeItem: (key) => local.removeItem(key),
-      keys: () => Object.keys(local),
-      clear: () => local.clear(),
+      keys: appKeys,
+      clear: () => appKeys().forEach((key) => local.removeItem(key)),
     }
   } catch {
     // Private mode or storage turned off: keep working for this visit.
     return createMemoryStorage()
   }
 }
+
+export const platformKeyPrefix = '__platform_'
 
 let backend: StorageBackend | null = null
 

@@ -1,11 +1,53 @@
 // The web drawing of toasts and dialogs, on Vant.
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import { createApp, h, ref } from 'vue'
+import { closeToast, Dialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
 import './vant-styles'
 import 'vant/es/image/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
-import { toastIconImages, type UiDriver } from './ui'
+import { toastIconImages, type ModalOptions, type ModalResult, type UiDriver } from './ui'
+
+/** Each modal is its own dialog with its own answer; several may stand on top of each other. */
+function openModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(false)
+    let answered = false
+    const answer = (confirm: boolean) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      resolve({ confirm, cancel: !confirm })
+    }
+    const dialog = createApp({
+      render: () =>
+        h(Dialog, {
+          show: show.value,
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: 'var(--color-primary)',
+          closeOnPopstate: false,
+          teleport: 'body',
+          onConfirm: () => answer(true),
+          onCancel: () => answer(false),
+          'onUpdate:show': (value: boolean) => {
+            if (!value) answer(false)
+          },
+          onClosed: () => {
+            dialog.unmount()
+            host.remove()
+          },
+        }),
+    })
+    dialog.mount(host)
+    show.value = true
+  })
+}
 
 function pickFiles(count: number): Promise<File[]> {
   return new Promise((resolve) => {
@@ -38,22 +80,7 @@ export const webUiDriver: UiDriver = {
       wordBreak: 'break-word',
     })
   },
-  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    try {
-      await showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: 'var(--color-primary)',
-        closeOnPopstate: false,
-      })
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
-  },
+  modal: openModal,
   showLoading(title) {
     showLoadingToast({ message: title, forbidClick: true, duration: 0 })
   },
