@@ -14,7 +14,7 @@ export interface Shop {
   smsCode: string
   output: () => string
   stop(): Promise<void>
-  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: { code: string; data: unknown; msg?: string } }>
+  admin(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<{ status: number; body: { code: string; data: unknown; msg?: string } }>
 }
 
 function freePort(): Promise<number> {
