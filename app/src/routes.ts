@@ -2,10 +2,13 @@
 // are one chunk each.
 import type { Component } from 'vue'
 import type { RouteGroup, RouteRecord } from '@/platform/navigation'
+import HomeScreen from '@/pages/index/index.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
 const pending: Loader = () => import('@/components/PendingScreen.vue')
+// the entry screen is part of the first load: no second round trip before the home tab paints
+const home: Loader = async () => ({ default: HomeScreen })
 
 const memberGroup = () => import('@/pagesMember')
 const orderGroup = () => import('@/pagesOrder')
@@ -31,7 +34,7 @@ export function prefetchGroup(group: Exclude<RouteGroup, 'main'>): void {
 type Row = [path: string, title: string, ownBar: boolean, tab: number | undefined, group: RouteGroup, load: Loader, extra?: Partial<RouteRecord>]
 
 const rows: Row[] = [
-  ['/pages/index/index', '首页', true, 0, 'main', pending, { lightStatusBar: true }],
+  ['/pages/index/index', '首页', true, 0, 'main', home, { lightStatusBar: true, pullDown: true }],
   ['/pages/category/category', '商品分类', false, 1, 'main', pending],
   ['/pages/cart/cart', '购物车', false, 2, 'main', pending],
   ['/pages/cart/cart2', '购物车', false, undefined, 'main', pending, { bottomSafeArea: true }],

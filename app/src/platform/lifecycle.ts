@@ -5,6 +5,12 @@ import { inject, type InjectionKey } from 'vue'
 import { navigationState, type PageInstance, type PageQuery } from './navigation'
 
 export const pageKey: InjectionKey<PageInstance> = Symbol('page')
+export const pageScrollKey: InjectionKey<(top?: number) => void> = Symbol('page-scroll')
+
+/** Scrolls the screen's body (a tap on the status bar jumps to the top). */
+export function usePageScroll(): (top?: number) => void {
+  return inject(pageScrollKey, () => {})
+}
 
 function currentPage(): PageInstance {
   const page = inject(pageKey, null)

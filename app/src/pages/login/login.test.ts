@@ -28,7 +28,9 @@ async function tap(selector: string): Promise<void> {
   await settle()
 }
 
-const sentPaths = () => platform.transport.sent.map((request) => request.url.replace(/^.*\/provider/, ''))
+// the home tab below loads its own lists; only the account calls matter here
+const userCalls = () => platform.transport.sent.filter((request) => request.url.includes('/app/user/'))
+const sentPaths = () => userCalls().map((request) => request.url.replace(/^.*\/provider/, ''))
 
 describe('the login screen', () => {
   it.each([
@@ -40,14 +42,14 @@ describe('the login screen', () => {
     await phone().setValue(number)
     await tap('.login__send')
     expect(platform.ui.lastToast()).toMatchObject({ title: '请输入正确手机号', icon: 'none' })
-    expect(platform.transport.sent).toEqual([])
+    expect(userCalls()).toEqual([])
   })
 
   it.each(['.login__send', '.login__submit'])('asks for the agreement before %s sends anything', async (button) => {
     await phone().setValue('13800138000')
     await tap(button)
     expect(platform.ui.lastToast()).toMatchObject({ title: '请先阅读并勾选协议', icon: 'none' })
-    expect(platform.transport.sent).toEqual([])
+    expect(userCalls()).toEqual([])
   })
 
   it('counts down 60 seconds after a code is sent, ignoring taps meanwhile', async () => {
@@ -62,7 +64,7 @@ describe('the login screen', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(sendButton().text()).toBe('59s')
     await tap('.login__send')
-    expect(platform.transport.sent).toHaveLength(1)
+    expect(userCalls()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(59000)
     expect(sendButton().text()).toBe('获取验证码')
     expect(sendButton().attributes('disabled')).toBeUndefined()
@@ -83,7 +85,7 @@ describe('the login screen', () => {
     await tick().trigger('click')
     await tap('.login__submit')
     expect(sentPaths()).toEqual(['/app/user/inner/login'])
-    expect((platform.transport.sent[0] as { data?: unknown }).data).toEqual({ muserPhone: '13800138000', code: '', type: '2', userName: '', password: '' })
+    expect((userCalls()[0] as { data?: unknown }).data).toEqual({ muserPhone: '13800138000', code: '', type: '2', userName: '', password: '' })
     expect(platform.ui.lastToast()?.title).toBe('请输入验证码')
     expect(useMemberStore().profile).toBeUndefined()
   })

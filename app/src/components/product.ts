@@ -1,0 +1,80 @@
+// A product as lists and grids read it, and the rules they share: zones, pictures, paging containers.
+import { defaultProductImage } from '@/config'
+
+export interface ProductSummary {
+  id: number | string
+  name?: string
+  price?: number
+  mainImage?: string
+  coverImages?: string[]
+  coverImage?: string[]
+  picture?: string
+  image?: string
+  cId?: number | string
+  cid?: number | string
+  categoryId?: number | string
+  points?: number
+  couponCost?: number
+  status?: number
+  [field: string]: unknown
+}
+
+export const zoneNames: Record<number, string> = { 2: '栖木坊', 3: '栖惠场', 4: '专会场' }
+
+function firstOf(list: unknown): string {
+  return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
+}
+
+/** mainImage, else the first cover picture (either form), else '' */
+export function productImage(product: ProductSummary): string {
+  return (typeof product.mainImage === 'string' && product.mainImage) || firstOf(product.coverImages) || firstOf(product.coverImage)
+}
+
+/** The picture rule of most lists: the product's picture, else the default picture. */
+export function productPicture(product: ProductSummary): string {
+  return productImage(product) || defaultProductImage
+}
+
+function asZone(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const zone = Number(value)
+  return Number.isFinite(zone) ? zone : undefined
+}
+
+/** The product's zone from the first of the given fields that holds one. */
+export function zoneOf(product: ProductSummary, fields: ('cId' | 'categoryId' | 'cid')[] = ['cId', 'categoryId', 'cid']): number | undefined {
+  for (const field of fields) {
+    const zone = asZone(product[field])
+    if (zone !== undefined) return zone
+  }
+  return undefined
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The records of a page: `data` itself when it is a list, else the first of `keys` that is a list. */
+export function recordsOf<T = ProductSummary>(data: unknown, keys: string[]): T[] | undefined {
+  if (Array.isArray(data)) return data as T[]
+  if (!isRecord(data)) return undefined
+  for (const key of keys) if (Array.isArray(data[key])) return data[key] as T[]
+  return undefined
+}
+
+/** The page count of a page object: `pages`, else `totalPages`, else the fallback. */
+export function pageCountOf(data: unknown, fallback = 1): number {
+  if (!isRecord(data)) return fallback
+  for (const key of ['pages', 'totalPages']) {
+    const value = Number(data[key])
+    if (data[key] !== undefined && data[key] !== null && Number.isFinite(value)) return value
+  }
+  return fallback
+}
+
+/** A money amount as the screens show it: up to two decimals, no trailing zeros. */
+export function money(value: unknown): string {
+  const amount = Number(value)
+  if (!Number.isFinite(amount)) return '0'
+  return String(Math.round(amount * 100) / 100)
+}

@@ -1,0 +1,28 @@
+import { http } from '@/utils/http'
+import type { ProductSummary } from '@/components/product'
+
+export interface AppListQuery {
+  cId: number
+  page: number
+  pageSize: number
+}
+
+export const getAppList = (query: AppListQuery) => http<unknown>({ method: 'POST', url: '/app/product/inner/applist', data: { ...query } })
+
+export interface SearchQuery {
+  keyword: string
+  pageNum: number
+  pageSize: number
+}
+
+export const searchProducts = (query: SearchQuery) => http<unknown>({ method: 'GET', url: '/app/product/inner/search', data: { ...query } })
+
+export const getCategoryTree = () => http<unknown>({ method: 'GET', url: '/app/productCategory/inner/treeWithProducts' })
+
+export interface CategoryProducts {
+  id?: number | string
+  name?: string
+  children?: ProductSummary[]
+}
+
+export const getCategoryProducts = (id: number) => http<CategoryProducts>({ method: 'GET', url: `/app/productCategory/inner/products/${id}` })

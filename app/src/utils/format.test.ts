@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { formatDate } from './format'
+import { optimizeImageUrl } from './image'
+
+describe('formatDate', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 7, 3), undefined, '2024-03-05 09:07:03'],
+    [new Date(2024, 2, 5, 9, 7, 3), 'YYYY-MM-DD', '2024-03-05'],
+    [new Date(2024, 11, 31, 23, 59, 59), 'HH:mm', '23:59'],
+    [new Date(2024, 0, 1, 0, 0, 0), 'YYYY YYYY', '2024 YYYY'],
+    [new Date(2024, 0, 1, 0, 0, 0), 'yyyy-mm', 'yyyy-00'],
+  ])('formats %s with %s', (date, pattern, text) => {
+    expect(formatDate(date, pattern)).toBe(text)
+  })
+})
+
+describe('optimizeImageUrl', () => {
+  const options = { width: 700, quality: 80 }
+  it.each([
+    ['', '/static/images/goods/default.jpg'],
+    ['/provider/common/file/a.jpg', '/provider/common/file/a.jpg'],
+    ['./a.jpg', './a.jpg'],
+    ['https://cdn.example.com/goods/default.jpg', 'https://cdn.example.com/goods/default.jpg'],
+    ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg?w=700&quality=80'],
+    ['https://cdn.example.com/a.jpg?v=2', 'https://cdn.example.com/a.jpg?v=2&w=700&quality=80'],
+    ['https://cdn.example.com/a.jpg?w=300', 'https://cdn.example.com/a.jpg?w=300'],
+    ['not a url at all', 'not a url at all'],
+  ])('turns %j into %j', (url, optimized) => {
+    expect(optimizeImageUrl(url, options)).toBe(optimized)
+  })
+})
