@@ -34,6 +34,11 @@ describe('the zone cards', () => {
     expect(pickZoneCards([product(1, fields)], 3, 1)[0].pictureUrl).toBe(picture)
   })
 
+  it('maps an old-host picture to the image host', () => {
+    const [card] = pickZoneCards([product(1, { mainImage: 'http://img-legacy.hemuji.local:9000/profile/1.jpg' })], 2, 1)
+    expect(card.pictureUrl).toBe('/profile/1.jpg')
+  })
+
   it('builds the card fields with their defaults', () => {
     expect(toHotPanelItem({ id: 7, categoryId: 4 }, 4, 'p.jpg')).toEqual({
       id: '7',

@@ -1,4 +1,5 @@
 import { money, productImage, zoneNames, type ProductSummary } from '@/components/product'
+import { normalizeImageUrl } from '@/utils/image'
 
 export interface HotPanelItem {
   id: string
@@ -50,7 +51,8 @@ export function pickZoneCards(products: ProductSummary[], zone: number, count: n
   for (const product of candidates) {
     if (!product || typeof product !== 'object') continue
     const picture = zonePicture(product)
-    if (picture) cards.push(toHotPanelItem(product, zone, picture))
+    // stored paths and old-host addresses only load once mapped to the image host
+    if (picture) cards.push(toHotPanelItem(product, zone, normalizeImageUrl(picture)))
   }
   return cards
 }
