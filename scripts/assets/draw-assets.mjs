@@ -122,7 +122,9 @@ function kernel(cx, cy, angle, len = 30, wid = 15) {
   return `<path transform="translate(${cx} ${cy}) rotate(${angle})" d="M0 ${-h} C${w * 1.3} ${-h * 0.45} ${w * 1.3} ${h * 0.45} 0 ${h} C${-w * 1.3} ${h * 0.45} ${-w * 1.3} ${-h * 0.45} 0 ${-h} Z"/>`
 }
 
-function logoSvg() {
+// The grain-stalk emblem on the 240×240 logo grid, as three pieces: the
+// kernels, the stem and the two leaves at its foot.
+function emblemParts() {
   const rows = [
     { y: 94, dx: 15 },
     { y: 120, dx: 15 },
@@ -132,6 +134,26 @@ function logoSvg() {
   for (const r of rows) {
     grains.push(kernel(120 - r.dx, r.y, -34), kernel(120 + r.dx, r.y, 34))
   }
+  return {
+    grains: grains.join('\n'),
+    stem: 'M120 84 V196',
+    leaves: `<path d="M118 186 C110 168 94 158 70 158 C76 176 94 188 118 186 Z"/>
+<path d="M122 186 C130 168 146 158 170 158 C164 176 146 188 122 186 Z"/>`,
+  }
+}
+
+function emblem(color) {
+  const e = emblemParts()
+  return `<g fill="${color}">
+${e.grains}
+</g>
+<path d="${e.stem}" fill="none" stroke="${color}" stroke-width="9" stroke-linecap="round"/>
+<g fill="${color}">
+${e.leaves}
+</g>`
+}
+
+function logoSvg() {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
@@ -139,14 +161,7 @@ function logoSvg() {
 </linearGradient>
 </defs>
 <rect width="240" height="240" rx="54" fill="url(#bg)"/>
-<g fill="#fff">
-${grains.join('\n')}
-</g>
-<path d="M120 84 V196" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round"/>
-<g fill="#fff">
-<path d="M118 186 C110 168 94 158 70 158 C76 176 94 188 118 186 Z"/>
-<path d="M122 186 C130 168 146 158 170 158 C164 176 146 188 122 186 Z"/>
-</g>
+${emblem('#fff')}
 </svg>`
 }
 
@@ -176,6 +191,408 @@ const toastError = `<svg xmlns="http://www.w3.org/2000/svg" width="36" height="3
 `
 
 // ---------------------------------------------------------------------------
+// Emblem alone: the grain stalk in brand blue on a transparent square, with a
+// thin white halo so it stays legible on the blue end of the top bar as well
+// as on white.
+
+function logoOnlySvg() {
+  const e = emblemParts()
+  const halo = 10
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="36 40 168 168">
+<g fill="#fff" stroke="#fff" stroke-width="${halo}" stroke-linejoin="round">
+${e.grains}
+${e.leaves}
+</g>
+<path d="${e.stem}" fill="none" stroke="#fff" stroke-width="${9 + halo}" stroke-linecap="round"/>
+${emblem(BLUE)}
+</svg>`
+}
+
+// ---------------------------------------------------------------------------
+// Shared pieces of the promotional pictures.
+
+const FONT = `font-family="Noto Sans CJK SC" font-weight="700"`
+
+// A four-pointed sparkle centred on (x, y).
+function sparkle(x, y, r, fill, opacity = 1) {
+  const k = r * 0.22
+  return `<path transform="translate(${x} ${y})" fill="${fill}" opacity="${opacity}" d="M0 ${-r} C${k} ${-k} ${k} ${-k} ${r} 0 C${k} ${k} ${k} ${k} 0 ${r} C${-k} ${k} ${-k} ${k} ${-r} 0 C${-k} ${-k} ${-k} ${-k} 0 ${-r} Z"/>`
+}
+
+// A leaf pointing up from its base at (0, 0), then placed by `transform`.
+function leaf(transform, len, wid, fill, vein) {
+  const w = wid / 2
+  return `<g transform="${transform}">
+<path fill="${fill}" d="M0 0 C${w * 1.25} ${-len * 0.25} ${w * 1.1} ${-len * 0.75} 0 ${-len} C${-w * 1.1} ${-len * 0.75} ${-w * 1.25} ${-len * 0.25} 0 0 Z"/>
+<path fill="none" stroke="${vein}" stroke-width="${Math.max(2, wid * 0.07)}" stroke-linecap="round" d="M0 ${-len * 0.08} Q${w * 0.12} ${-len * 0.5} 0 ${-len * 0.86}"/>
+</g>`
+}
+
+// A rounded call-to-action pill with its label centred.
+function pill(x, y, w, h, label, size, fill, color) {
+  return `<g filter="url(#lift)">
+<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${h / 2}" fill="${fill}"/>
+</g>
+<text x="${x + w / 2}" y="${y + h / 2 + size * 0.36}" text-anchor="middle" ${FONT} font-size="${size}" fill="${color}">${label}</text>`
+}
+
+// Soft shadows used by the banners.
+const bannerFilters = (shadow) => `
+<filter id="lift" x="-20%" y="-40%" width="140%" height="190%"><feDropShadow dx="0" dy="4" stdDeviation="5" flood-color="${shadow}" flood-opacity="0.28"/></filter>
+<filter id="textShade" x="-10%" y="-30%" width="120%" height="170%"><feDropShadow dx="0" dy="3" stdDeviation="3" flood-color="${shadow}" flood-opacity="0.35"/></filter>
+<filter id="soft" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="8" stdDeviation="8" flood-color="${shadow}" flood-opacity="0.25"/></filter>`
+
+// ---------------------------------------------------------------------------
+// Banner 1, 栖木坊: fresh green field, a porcelain rice bowl, a tea sprig and
+// oranges in a warm morning glow.
+
+function banner1Svg() {
+  const rice = []
+  const grains = [
+    [760, 232, -20], [792, 220, 10], [826, 228, 30], [858, 244, -15], [742, 256, 25],
+    [778, 250, -35], [812, 246, 5], [846, 262, 40], [722, 268, -10], [880, 266, 15],
+    [800, 268, -25], [762, 272, 35],
+  ]
+  for (const [x, y, a] of grains) {
+    rice.push(`<ellipse cx="${x}" cy="${y}" rx="7" ry="3.6" transform="rotate(${a} ${x} ${y})" fill="#efe4c4"/>`)
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1050" height="420" viewBox="0 0 1050 420">
+<defs>
+<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#1fae62"/><stop offset="0.55" stop-color="#45c36f"/><stop offset="1" stop-color="#9ddc6a"/>
+</linearGradient>
+<radialGradient id="sun" cx="820" cy="170" r="330" gradientUnits="userSpaceOnUse">
+<stop offset="0" stop-color="#fff6c4" stop-opacity="0.95"/><stop offset="0.45" stop-color="#ffe99a" stop-opacity="0.45"/><stop offset="1" stop-color="#ffe99a" stop-opacity="0"/>
+</radialGradient>
+<linearGradient id="orange" x1="0.2" y1="0.1" x2="0.8" y2="1">
+<stop offset="0" stop-color="#ffc055"/><stop offset="1" stop-color="#ff7a12"/>
+</linearGradient>
+<linearGradient id="bowl" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#e6eef7"/>
+</linearGradient>
+<linearGradient id="cta" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#fff7d1"/><stop offset="1" stop-color="#ffd76a"/>
+</linearGradient>
+${bannerFilters('#0b5a2c')}
+</defs>
+<rect width="1050" height="420" fill="url(#bg)"/>
+<circle cx="820" cy="170" r="330" fill="url(#sun)"/>
+<circle cx="40" cy="430" r="170" fill="#fff" opacity="0.07"/>
+<circle cx="500" cy="-60" r="150" fill="#fff" opacity="0.06"/>
+<path d="M0 360 C180 320 360 390 560 350 C760 310 900 360 1050 330 V420 H0 Z" fill="#128a4a" opacity="0.35"/>
+
+<!-- tea sprig behind the bowl -->
+<g transform="translate(40 0)">
+<path d="M676 330 C672 270 660 210 640 150" fill="none" stroke="#167a40" stroke-width="6" stroke-linecap="round"/>
+${leaf('translate(662 262) rotate(-62)', 92, 40, '#2e9d55', '#1b7a3e')}
+${leaf('translate(668 300) rotate(50)', 84, 36, '#5cc26a', '#2e9d55')}
+${leaf('translate(650 200) rotate(-40)', 80, 34, '#7fd36e', '#3fae5c')}
+${leaf('translate(656 222) rotate(38)', 74, 32, '#3fae5c', '#1f8a45')}
+${leaf('translate(640 150) rotate(-8)', 60, 28, '#a6e57f', '#5cc26a')}
+</g>
+
+<!-- oranges -->
+<g filter="url(#soft)">
+<circle cx="948" cy="262" r="62" fill="url(#orange)"/>
+<circle cx="900" cy="320" r="40" fill="url(#orange)"/>
+</g>
+<ellipse cx="926" cy="236" rx="18" ry="11" transform="rotate(-35 926 236)" fill="#fff" opacity="0.45"/>
+<circle cx="948" cy="206" r="5" fill="#9a5a12"/>
+${leaf('translate(950 204) rotate(55)', 52, 24, '#2e9d55', '#1b7a3e')}
+<circle cx="888" cy="304" r="7" fill="#fff" opacity="0.4"/>
+
+<!-- rice bowl in blue-and-white porcelain -->
+<g filter="url(#soft)">
+<path d="M700 278 C702 232 748 210 800 210 C852 210 898 232 900 278 Z" fill="#fffdf6"/>
+${rice.join('\n')}
+<path d="M684 274 H916 C912 336 864 372 800 372 C736 372 688 336 684 274 Z" fill="url(#bowl)"/>
+<path d="M688 296 H912" stroke="#0090ff" stroke-width="8"/>
+<g fill="#0090ff" opacity="0.75">
+<path d="M740 320 l8 -8 l8 8 l-8 8 Z"/><path d="M792 320 l8 -8 l8 8 l-8 8 Z"/><path d="M844 320 l8 -8 l8 8 l-8 8 Z"/>
+<circle cx="774" cy="320" r="3.5"/><circle cx="826" cy="320" r="3.5"/>
+</g>
+<rect x="764" y="366" width="72" height="16" rx="6" fill="#dfe8f2"/>
+</g>
+
+${sparkle(720, 110, 16, '#fff', 0.95)}
+${sparkle(990, 120, 11, '#fff', 0.85)}
+${sparkle(598, 300, 9, '#fff7c4', 0.9)}
+${sparkle(860, 96, 8, '#fff', 0.8)}
+
+<!-- copy -->
+<rect x="70" y="76" width="156" height="42" rx="21" fill="#fff4c2"/>
+<text x="148" y="105.5" text-anchor="middle" ${FONT} font-size="24" fill="#178a47">当季鲜选</text>
+<g filter="url(#textShade)">
+<text x="66" y="202" ${FONT} font-size="64" fill="#fff">栖木坊·好物精选</text>
+</g>
+<text x="70" y="262" ${FONT} font-size="34" fill="#f2ffe8">购物即享<tspan fill="#fff3a6">栖积分</tspan></text>
+${pill(70, 296, 200, 58, '立即抢购 ›', 28, 'url(#cta)', '#e0561c')}
+</svg>`
+}
+
+// ---------------------------------------------------------------------------
+// Banner 2, 栖惠场: festive red-orange, light rays, a gift box with a gold
+// ribbon, a stack of coins and a 积 coin.
+
+function coin(cx, cy, r, glyph, tilt = 0) {
+  return `<g transform="rotate(${tilt} ${cx} ${cy})">
+<circle cx="${cx}" cy="${cy + r * 0.1}" r="${r}" fill="#d98a00"/>
+<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#gold)"/>
+<circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="none" stroke="#fff2b8" stroke-width="${r * 0.07}" opacity="0.9"/>
+<text x="${cx}" y="${cy + r * 0.36}" text-anchor="middle" ${FONT} font-size="${r}" fill="#c96a00">${glyph}</text>
+</g>`
+}
+
+function banner2Svg() {
+  const rays = []
+  for (let i = 0; i < 12; i++) {
+    const a = i * 30
+    rays.push(`<path d="M0 0 L-34 -360 L34 -360 Z" transform="translate(835 240) rotate(${a})"/>`)
+  }
+  const confetti = [
+    [600, 70, 20, '#ffe07a'], [1000, 60, -30, '#fff'], [985, 380, 45, '#ffe07a'], [560, 380, 15, '#fff'],
+    [700, 40, 60, '#fff'], [1010, 230, -10, '#ffd1a8'],
+  ]
+  const bits = confetti
+    .map(([x, y, a, c]) => `<rect x="${x - 9}" y="${y - 4}" width="18" height="8" rx="3" fill="${c}" opacity="0.8" transform="rotate(${a} ${x} ${y})"/>`)
+    .join('\n')
+  const stack = []
+  for (let i = 0; i < 4; i++) {
+    const y = 356 - i * 18
+    stack.push(`<ellipse cx="676" cy="${y + 8}" rx="50" ry="17" fill="#d98a00"/><ellipse cx="676" cy="${y}" rx="50" ry="17" fill="url(#gold)"/>`)
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1050" height="420" viewBox="0 0 1050 420">
+<defs>
+<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#ff3d3a"/><stop offset="0.6" stop-color="#ff5a2e"/><stop offset="1" stop-color="#ff9a3c"/>
+</linearGradient>
+<radialGradient id="glow" cx="835" cy="240" r="300" gradientUnits="userSpaceOnUse">
+<stop offset="0" stop-color="#ffe9a8" stop-opacity="0.8"/><stop offset="1" stop-color="#ffe9a8" stop-opacity="0"/>
+</radialGradient>
+<linearGradient id="gold" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#fff1a6"/><stop offset="0.5" stop-color="#ffcf3f"/><stop offset="1" stop-color="#f5a500"/>
+</linearGradient>
+<linearGradient id="title" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#fffbe6"/><stop offset="1" stop-color="#ffe28a"/>
+</linearGradient>
+<linearGradient id="box" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#e8232f"/><stop offset="1" stop-color="#b8101f"/>
+</linearGradient>
+<linearGradient id="lid" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#ff4a4f"/><stop offset="1" stop-color="#e3202c"/>
+</linearGradient>
+${bannerFilters('#8a0d12')}
+</defs>
+<rect width="1050" height="420" fill="url(#bg)"/>
+<g fill="#fff" opacity="0.07">${rays.join('')}</g>
+<circle cx="835" cy="240" r="300" fill="url(#glow)"/>
+<circle cx="0" cy="0" r="150" fill="#fff" opacity="0.06"/>
+<circle cx="420" cy="470" r="140" fill="#fff" opacity="0.06"/>
+${bits}
+
+<!-- coin stack -->
+<g filter="url(#soft)">
+${stack.join('\n')}
+</g>
+
+<!-- gift box -->
+<g filter="url(#soft)">
+<rect x="744" y="222" width="184" height="146" rx="10" fill="url(#box)"/>
+<rect x="728" y="188" width="216" height="50" rx="10" fill="url(#lid)"/>
+<rect x="818" y="188" width="36" height="180" fill="url(#gold)"/>
+<rect x="744" y="238" width="184" height="10" fill="#000" opacity="0.12"/>
+<path d="M836 188 C806 140 760 150 772 176 C780 192 812 192 836 188 Z" fill="url(#gold)"/>
+<path d="M836 188 C866 140 912 150 900 176 C892 192 860 192 836 188 Z" fill="url(#gold)"/>
+<path d="M836 188 C816 166 792 164 790 174" fill="none" stroke="#d98a00" stroke-width="4" stroke-linecap="round" opacity="0.6"/>
+<path d="M836 188 C856 166 880 164 882 174" fill="none" stroke="#d98a00" stroke-width="4" stroke-linecap="round" opacity="0.6"/>
+<circle cx="836" cy="186" r="13" fill="#ffcf3f"/>
+</g>
+
+<!-- coins -->
+<g filter="url(#soft)">
+${coin(962, 300, 46, '积', 12)}
+${coin(712, 128, 38, '¥', -14)}
+</g>
+
+${sparkle(960, 110, 16, '#fff', 0.95)}
+${sparkle(610, 250, 10, '#fff3b0', 0.9)}
+${sparkle(910, 60, 9, '#fff', 0.8)}
+
+<!-- copy -->
+<rect x="70" y="76" width="156" height="42" rx="21" fill="#fff3c4"/>
+<text x="148" y="105.5" text-anchor="middle" ${FONT} font-size="24" fill="#e5302b">限时特惠</text>
+<g filter="url(#textShade)">
+<text x="66" y="202" ${FONT} font-size="60" fill="url(#title)">栖惠场·积分加价购</text>
+</g>
+<text x="70" y="262" ${FONT} font-size="34" fill="#fff3e6">现金 + 积分，超值换好物</text>
+${pill(70, 296, 180, 58, '去看看 ›', 28, 'url(#gold)', '#d8261f')}
+</svg>`
+}
+
+// ---------------------------------------------------------------------------
+// Daily sign-in welfare strip: brand blue, a tear-off calendar with a check
+// and a small gift, the copy in the middle and the call to action on the right.
+
+function welfareBannerSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1035" height="240" viewBox="0 0 1035 240">
+<defs>
+<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#0a84f5"/><stop offset="0.6" stop-color="#1f9dff"/><stop offset="1" stop-color="#5cc3ff"/>
+</linearGradient>
+<linearGradient id="cta" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#fff3b8"/><stop offset="1" stop-color="#ffcf4a"/>
+</linearGradient>
+<linearGradient id="gift" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#ff8a3d"/><stop offset="1" stop-color="#ff5a2a"/>
+</linearGradient>
+${bannerFilters('#00427a')}
+</defs>
+<rect width="1035" height="240" fill="url(#bg)"/>
+<circle cx="980" cy="-20" r="130" fill="#fff" opacity="0.08"/>
+<circle cx="560" cy="270" r="110" fill="#fff" opacity="0.06"/>
+<circle cx="150" cy="120" r="92" fill="#fff" opacity="0.12"/>
+
+<!-- calendar -->
+<g transform="rotate(-8 140 124)" filter="url(#soft)">
+<rect x="80" y="62" width="124" height="118" rx="16" fill="#fff"/>
+<path d="M80 96 V78 A16 16 0 0 1 96 62 H188 A16 16 0 0 1 204 78 V96 Z" fill="#ff5a4a"/>
+<rect x="106" y="48" width="12" height="30" rx="6" fill="#e9eef5" stroke="#fff" stroke-width="3"/>
+<rect x="166" y="48" width="12" height="30" rx="6" fill="#e9eef5" stroke="#fff" stroke-width="3"/>
+<path d="M116 138 L135 156 L170 118" fill="none" stroke="#1f9dff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
+</g>
+<!-- gift -->
+<g filter="url(#soft)">
+<rect x="186" y="140" width="58" height="46" rx="7" fill="url(#gift)"/>
+<rect x="180" y="128" width="70" height="18" rx="6" fill="#ff9a4d"/>
+<rect x="208" y="128" width="14" height="58" fill="#ffd54a"/>
+<path d="M215 128 C204 110 188 114 192 124 C195 130 206 130 215 128 Z M215 128 C226 110 242 114 238 124 C235 130 224 130 215 128 Z" fill="#ffd54a"/>
+</g>
+${sparkle(258, 70, 12, '#fff', 0.95)}
+${sparkle(60, 200, 8, '#fff', 0.7)}
+
+<!-- copy -->
+<g filter="url(#textShade)">
+<text x="298" y="114" ${FONT} font-size="54" fill="#fff">每日签到 领<tspan fill="#ffe36b">栖积分</tspan></text>
+</g>
+<text x="300" y="170" ${FONT} font-size="30" fill="#e3f3ff">连续签到奖励翻倍</text>
+${pill(806, 88, 186, 64, '去签到 ›', 30, 'url(#cta)', '#e0561c')}
+${sparkle(990, 196, 9, '#fff', 0.8)}
+</svg>`
+}
+
+// ---------------------------------------------------------------------------
+// Shortcut tiles: a 48×48 grid rendered at 144×144 (3×). A rounded colour tile
+// with a soft highlight and a solid white glyph; details cut into the glyph
+// reuse the tile's own gradient (`url(#t)`), so they read as holes.
+
+const T = 'url(#t)'
+
+function tile([light, dark], body) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+<defs>
+<linearGradient id="t" gradientUnits="userSpaceOnUse" x1="8" y1="2" x2="40" y2="46">
+<stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/>
+</linearGradient>
+<clipPath id="c"><rect x="2" y="2" width="44" height="44" rx="13"/></clipPath>
+</defs>
+<rect x="2" y="2" width="44" height="44" rx="13" fill="${T}"/>
+<g clip-path="url(#c)"><circle cx="41" cy="7" r="15" fill="#fff" opacity="0.14"/><circle cx="4" cy="48" r="12" fill="#fff" opacity="0.08"/></g>
+${body}
+</svg>`
+}
+
+function starPath(cx, cy, outer, inner) {
+  const pts = []
+  for (let i = 0; i < 10; i++) {
+    const r = i % 2 ? inner : outer
+    const a = (Math.PI / 5) * i - Math.PI / 2
+    pts.push(`${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`)
+  }
+  return `M${pts.join(' L')} Z`
+}
+
+const W = '#fff'
+
+const glyphs = {
+  // Loudspeaker with two sound waves.
+  gonggao: `<g transform="translate(-0.8 0)">
+<rect x="11.5" y="19" width="7" height="10" rx="2.2" fill="${W}"/>
+<path d="M18 19.2 L29.6 13.1 A1.4 1.4 0 0 1 31.6 14.4 V33.6 A1.4 1.4 0 0 1 29.6 34.9 L18 28.8 Z" fill="${W}" stroke="${W}" stroke-width="1.2" stroke-linejoin="round"/>
+<path d="M14.2 29.5 L16 35.6" stroke="${W}" stroke-width="3.4" stroke-linecap="round"/>
+<g fill="none" stroke="${W}" stroke-width="2.6" stroke-linecap="round">
+<path d="M34.8 20.2 Q37 24 34.8 27.8"/><path d="M38.2 17.4 Q42 24 38.2 30.6" opacity="0.75"/>
+</g></g>`,
+  // Calendar with a check mark.
+  qiandao: `<rect x="12" y="14.5" width="24" height="21.5" rx="4" fill="${W}"/>
+<path d="M12 20 H36" stroke="${T}" stroke-width="1.6"/>
+<rect x="16.6" y="10.6" width="3.8" height="7.8" rx="1.9" fill="${W}" stroke="${T}" stroke-width="1.3"/>
+<rect x="27.6" y="10.6" width="3.8" height="7.8" rx="1.9" fill="${W}" stroke="${T}" stroke-width="1.3"/>
+<path d="M18.4 27.6 L22.4 31.2 L29.6 24" fill="none" stroke="${T}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // Headset with a microphone boom.
+  kefu: `<g transform="translate(0 -1.6)">
+<path d="M13.6 27 V24.5 A10.4 10.4 0 0 1 34.4 24.5 V27" fill="none" stroke="${W}" stroke-width="3" stroke-linecap="round"/>
+<rect x="11" y="23" width="7.4" height="11.4" rx="3.2" fill="${W}"/>
+<rect x="29.6" y="23" width="7.4" height="11.4" rx="3.2" fill="${W}"/>
+<path d="M33.4 34 Q33.4 38.2 27.6 38.2 H26" fill="none" stroke="${W}" stroke-width="2.4" stroke-linecap="round"/>
+<rect x="20.6" y="36.4" width="7" height="3.6" rx="1.8" fill="${W}"/>
+</g>`,
+  // Star with a small sparkle.
+  tuijian: `<path d="${starPath(23.4, 25.2, 12.4, 5.6)}" fill="${W}" stroke="${W}" stroke-width="2.6" stroke-linejoin="round"/>
+${sparkle(35.6, 13.2, 3.6, W)}`,
+  // Coin with 积.
+  jifen: `<circle cx="24" cy="24" r="12.6" fill="${W}"/>
+<circle cx="24" cy="24" r="9.8" fill="none" stroke="${T}" stroke-width="1.4"/>
+<text x="24" y="28.3" text-anchor="middle" ${FONT} font-size="11.6" fill="${T}">积</text>`,
+  // A plump bean with its seam, and a sparkle.
+  jindou: `<g transform="rotate(-32 23 25.5)">
+<ellipse cx="23" cy="25.5" rx="9.6" ry="12.6" fill="${W}"/>
+<path d="M23 14.6 C18.6 20 27.4 31 23 36.4" fill="none" stroke="${T}" stroke-width="2.4" stroke-linecap="round"/>
+</g>
+${sparkle(35.2, 14, 3.8, W)}`,
+  // Game controller with a cross pad and two buttons.
+  game: `<g transform="translate(0 -1.8)">
+<path d="M16.4 17.4 H31.6 C35.8 17.4 38.2 20.2 38.8 24 L39.6 30.4 C40 33.6 36.8 35.6 34.4 33.6 L30.8 30.6 H17.2 L13.6 33.6 C11.2 35.6 8 33.6 8.4 30.4 L9.2 24 C9.8 20.2 12.2 17.4 16.4 17.4 Z" fill="${W}" stroke="${W}" stroke-width="1.2" stroke-linejoin="round"/>
+<rect x="15.3" y="20.6" width="2.8" height="8.4" rx="1" fill="${T}"/>
+<rect x="12.5" y="23.4" width="8.4" height="2.8" rx="1" fill="${T}"/>
+<circle cx="30.2" cy="26.4" r="1.9" fill="${T}"/>
+<circle cx="33.8" cy="22.6" r="1.9" fill="${T}"/>
+</g>`,
+  // A person with a plus: invite a friend.
+  tuiguang: `<circle cx="20" cy="17.6" r="5.6" fill="${W}"/>
+<path d="M10.4 33.2 C10.4 28 14.6 25 20 25 C25.4 25 29.6 28 29.6 33.2 A1.8 1.8 0 0 1 27.8 35 H12.2 A1.8 1.8 0 0 1 10.4 33.2 Z" fill="${W}"/>
+<path d="M33.6 16.4 V25.6 M29 21 H38.2" stroke="${W}" stroke-width="3" stroke-linecap="round"/>`,
+  // Clock face with hands.
+  record: `<circle cx="24" cy="24" r="12.6" fill="${W}"/>
+<path d="M24 17 V24 L28.8 27" fill="none" stroke="${T}" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round"/>
+<circle cx="24" cy="24" r="1.5" fill="${T}"/>`,
+  // Heart with a small shine.
+  collect: `<path d="M24 35.2 C14.4 29 11 24 11 19.6 C11 15.6 14 12.8 17.6 12.8 C20.4 12.8 22.6 14.4 24 16.8 C25.4 14.4 27.6 12.8 30.4 12.8 C34 12.8 37 15.6 37 19.6 C37 24 33.6 29 24 35.2 Z" fill="${W}" stroke="${W}" stroke-width="1.2" stroke-linejoin="round"/>
+<path d="M16.6 17.2 Q15.2 18.4 15.4 20.4" fill="none" stroke="${T}" stroke-width="1.8" stroke-linecap="round" opacity="0.6"/>`,
+}
+
+const tiles = [
+  ['gonggao', ['#ffae4a', '#ff7418']],
+  ['entry-qiandao', ['#5fd977', '#22b04c'], 'qiandao'],
+  ['entry-kefu', ['#3aa9ff', '#0078ea'], 'kefu'],
+  ['tuijian', ['#ff7a6e', '#f0384f']],
+  ['entry-jifen', ['#b18cff', '#7a4dff'], 'jifen'],
+  ['entry-jindou', ['#ffd54d', '#f2a500'], 'jindou'],
+  ['entry-game', ['#3ddbc8', '#0fae9f'], 'game'],
+  ['entry-tuiguang', ['#7d8bff', '#4a52e8'], 'tuiguang'],
+  ['entry-record', ['#52d8f5', '#10a9d8'], 'record'],
+  ['entry-collect', ['#ff85b8', '#eb4a8f'], 'collect'],
+]
+
+// Palette PNG for gradient artwork; light dithering hides banding on the
+// large gradients while keeping the banners well under 60 KB.
+async function writePicture(path, svg, width, quality = 80, dither = 0.3) {
+  const png = await sharp(rasterize(svg, width))
+    .png({ compressionLevel: 9, effort: 10, palette: true, quality, dither })
+    .toBuffer()
+  await save(path, png)
+}
+
+// ---------------------------------------------------------------------------
 
 for (const [name, draw] of Object.entries(tabs)) {
   await writePng(`tabs/${name}_default.png`, draw.normal(GREY), 72)
@@ -185,3 +602,10 @@ await writePng('images/logo-ww.png', logoSvg(), 240)
 await writeJpeg('images/goods/default.jpg', defaultGoodsSvg(), 400)
 await save('images/icons/toast-success.svg', Buffer.from(toastSuccess))
 await save('images/icons/toast-error.svg', Buffer.from(toastError))
+await writePng('images/logoonly.png', logoOnlySvg(), 120)
+await writePicture('images/banner1.png', banner1Svg(), 1050)
+await writePicture('images/banner2.png', banner2Svg(), 1050)
+await writePicture('images/welfare-banner.png', welfareBannerSvg(), 1035)
+for (const [name, hues, glyph = name] of tiles) {
+  await writePicture(`images/${name}.png`, tile(hues, glyphs[glyph]), 144, 90, 1)
+}
