@@ -66,6 +66,12 @@ export function getStorage(key: string): unknown {
   }
 }
 
+/** The stored value, or undefined when the key is not set; throws when the stored text is damaged. */
+export function readStorageStrict(key: string): unknown {
+  const text = current().getItem(key)
+  return text === null ? undefined : JSON.parse(text)
+}
+
 /** Writes the value as JSON; throws when the storage refuses (full) or the value has no JSON form. */
 export function setStorage(key: string, value: unknown): void {
   const text = JSON.stringify(value)

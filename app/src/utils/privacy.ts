@@ -1,12 +1,12 @@
 // The app's own privacy consent flag, and the device information that may be read only after it.
 import { emitAppEvent } from '@/platform/app'
 import { reLaunch } from '@/platform/navigation'
-import { getStorage, setStorage } from '@/platform/storage'
+import { readStorageStrict, setStorage } from '@/platform/storage'
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
 
 export function hasAgreedPrivacy(): boolean {
   try {
-    return Boolean(getStorage('privacyAgreed'))
+    return Boolean(readStorageStrict('privacyAgreed'))
   } catch (error) {
     console.error('检查隐私政策同意状态失败:', error)
     return false

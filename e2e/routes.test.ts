@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test, topScreen } from './fixtures'
+
+// the route table as the app declares it: path, title, own bar
+const table = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'routes.ts'), 'utf8')
+const routes = [...table.matchAll(/^\s*\['(\/[^']+)', '([^']*)', (true|false),/gm)].map(([, path, title, ownBar]) => ({ path, title, ownBar: ownBar === 'true' }))
+
+test.describe('the shell', () => {
+  test('declares the 42 routes', () => {
+    expect(routes).toHaveLength(42)
+  })
+
+  test('opens every route from its address', async ({ shopPage: page, shop }) => {
+    test.setTimeout(120_000)
+    for (const route of routes) {
+      await page.goto(`${shop.url}/#${route.path}`)
+      await page.reload()
+      const screen = topScreen(page, route.path)
+      await expect(screen, route.path).toBeVisible()
+      if (!route.ownBar && route.title) await expect(screen.locator('.page-bar__title'), route.path).toHaveText(route.title)
+    }
+  })
+
+  test('keeps working over damaged storage', async ({ page, shop }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('__platform_first_run_consent', 'template')
+      localStorage.setItem('member', '{"profile": {')
+      localStorage.setItem('app_debug_logs', 'not a list')
+      localStorage.setItem('privacyAgreed', '%%%')
+    })
+    await page.goto(shop.url)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(topScreen(page, '/pages/my/my').getByText('未登录')).toBeVisible()
+  })
+
+  test('fetches the member group ahead when the "my" tab opens, and back leaves the app from a tab', async ({ shopPage: page }) => {
+    const memberChunk = page.waitForRequest(/\/assets\/pagesMember-[\w-]+\.js$/)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await memberChunk
+    await page.getByRole('tab', { name: '分类' }).click()
+    await expect(topScreen(page, '/pages/category/category')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('禾木集已退出')).toBeVisible()
+  })
+})
