@@ -10,6 +10,9 @@ import { createRequireUser } from './http/auth.ts'
 import { failure, HttpFailure, replyMessages } from './http/envelope.ts'
 import type { Services } from './http/services.ts'
 import { accountRoutes } from './routes/account.ts'
+import { categoryRoutes } from './routes/category.ts'
+import { fileRoutes } from './routes/files.ts'
+import { productRoutes } from './routes/product.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { clientRoutes } from './routes/client.ts'
 import { healthRoutes } from './routes/health.ts'
@@ -80,7 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         scriptSrc: ["'self'"],
         // Vant and Vue set inline styles.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // Real deployments serve product pictures from a CDN.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", 'ws:', 'wss:'],
         // the web page screen shows outside pages
@@ -105,7 +109,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(userRoutes, { prefix: apiPrefix, services })
   await app.register(accountRoutes, { prefix: apiPrefix, services })
   await app.register(versionRoutes, { prefix: apiPrefix, services })
+  await app.register(productRoutes, { prefix: apiPrefix, services })
+  await app.register(categoryRoutes, { prefix: apiPrefix, services })
   await app.register(adminRoutes, { prefix: '/admin', services })
+  // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.
+  if (options.dataDir !== undefined) await app.register(fileRoutes, { dataDir: options.dataDir })
   if (options.clientDir !== undefined) await app.register(clientRoutes, { clientDir: options.clientDir })
 
   return app

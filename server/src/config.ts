@@ -35,7 +35,7 @@ export const settingDescriptions: readonly SettingDescription[] = [
   { variable: 'HOST', meaning: 'address to listen on', fallback: '127.0.0.1' },
   {
     variable: 'DATA_DIR',
-    meaning: 'folder of the SQLite file shop.db and of generated files; created when missing',
+    meaning: 'folder of the SQLite file shop.db and of generated files; created when missing; only its profile/ folder is served (stored pictures)',
     fallback: './data',
   },
   {
@@ -66,7 +66,11 @@ export const settingDescriptions: readonly SettingDescription[] = [
     meaning: 'HMAC key under which SMS codes are stored',
     fallback: 'generated once into DATA_DIR/code-secret',
   },
-  { variable: 'SEED_DEMO', meaning: '1 fills a new, empty database with the demo account', fallback: 'unset' },
+  {
+    variable: 'SEED_DEMO',
+    meaning: '1 fills a new, empty database with the demo account and the demo catalogue, drawing its pictures into DATA_DIR/profile/upload/catalogue',
+    fallback: 'unset',
+  },
   {
     variable: 'PRINT_ADMIN_TOKEN',
     meaning: '1 prints ADMIN_TOKEN at start',

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { loadSettings, resolveCodeSecret, SettingsError } from './config.ts'
 import { databaseFile, migrateToLatest, openDatabase } from './db/database.ts'
 import { seedDemo } from './db/seed.ts'
+import { profileFolder } from './routes/files.ts'
 
 async function start(): Promise<void> {
   const settings = loadSettings()
@@ -9,7 +10,9 @@ async function start(): Promise<void> {
   await migrateToLatest(db)
   const app = await buildApp({ ...settings, codeSecret: resolveCodeSecret(settings), db })
 
-  if (settings.seedDemo && (await seedDemo(db, Date.now()))) app.log.info('seeded the demo account')
+  if (settings.seedDemo && (await seedDemo(db, Date.now(), { profileFolder: profileFolder(settings.dataDir) }))) {
+    app.log.info('seeded the demo account and catalogue')
+  }
 
   let closing = false
   const shutdown = async (signal: string) => {

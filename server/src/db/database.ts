@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration'
 import * as accounts from './migrations/001-accounts.ts'
 import * as appVersions from './migrations/002-app-versions.ts'
+import * as catalogue from './migrations/003-catalogue.ts'
 import type { Database } from './schema.ts'
 
 export type DatabaseHandle = Kysely<Database>
@@ -13,6 +14,7 @@ export type DatabaseHandle = Kysely<Database>
 export const migrations: Record<string, Migration> = {
   '001-accounts': accounts,
   '002-app-versions': appVersions,
+  '003-catalogue': catalogue,
 }
 
 /** Opens `file` (created with its folder when missing), or a private in-memory database for ':memory:'. */

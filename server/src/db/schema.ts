@@ -57,6 +57,42 @@ export interface AppVersionsTable {
   updated_at: number
 }
 
+export interface CategoriesTable {
+  id: Generated<number>
+  /** null for a top-level category; the catalogue has two levels. */
+  parent_id: number | null
+  name: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+/** `SalesZone`: 1 普通商品, 2 栖木坊 (money, gives points), 3 栖惠场 (money plus points), 4 专会场 (coupons). */
+export type SalesZone = 1 | 2 | 3 | 4
+
+/** Money in integer cents; points in integer tenths (charged in zone 3, given in zone 2). */
+export interface ProductsTable {
+  id: Generated<number>
+  name: string
+  zone: SalesZone
+  category_id: number
+  price_cents: ColumnType<number, number | undefined, number>
+  points_tenths: ColumnType<number, number | undefined, number>
+  coupon_cost_cents: ColumnType<number, number | undefined, number>
+  stock: ColumnType<number, number | undefined, number>
+  /** 1 marks the products the home zones prefer. */
+  status: ColumnType<number, number | undefined, number>
+  /** 0 is off the shelf: never listed. */
+  on_sale: ColumnType<number, number | undefined, number>
+  main_image: ColumnType<string, string | undefined, string>
+  /** JSON list of addresses. */
+  cover_images: ColumnType<string, string | undefined, string>
+  /** JSON list of addresses. */
+  detail_images: ColumnType<string, string | undefined, string>
+  description: ColumnType<string, string | undefined, string>
+  sales: ColumnType<number, number | undefined, number>
+  sort: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -64,8 +100,13 @@ export interface Database {
   sms_sends: SmsSendsTable
   points_ledger: LedgerTable
   bean_ledger: LedgerTable
+  categories: CategoriesTable
+  products: ProductsTable
   app_versions: AppVersionsTable
 }
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
+export type Product = Selectable<ProductsTable>
+export type NewProduct = Insertable<ProductsTable>
+export type Category = Selectable<CategoriesTable>

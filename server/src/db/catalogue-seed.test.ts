@@ -1,0 +1,109 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { profileFolder } from '../routes/files.ts'
+import { createTestServer, getJson, postJson, type TestServer } from '../testing.ts'
+import { legacyImageHost } from './catalogue-seed.ts'
+import { seedDemo } from './seed.ts'
+
+let dataDir: string
+let server: TestServer
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'shop-demo-'))
+  server = await createTestServer({ dataDir })
+  // The first run on a machine draws every picture.
+  await seedDemo(server.db, Date.UTC(2026, 0, 5), { profileFolder: profileFolder(dataDir) })
+}, 120_000)
+
+afterAll(async () => {
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('the demo catalogue', () => {
+  it('fills every zone the home page and the hot lists show', async () => {
+    const count = async (cId?: number) => (await postJson(server.app, '/provider/app/product/inner/applist', { cId, page: 1, pageSize: 10 })).body.data
+    expect((await count()).total).toBeGreaterThanOrEqual(90)
+    // The home page's endless list reads zone 2 in pages of 10.
+    expect((await count(2)).pages).toBeGreaterThanOrEqual(4)
+    expect((await count(3)).total).toBeGreaterThanOrEqual(15)
+    expect((await count(4)).total).toBeGreaterThanOrEqual(15)
+    expect((await count(1)).total).toBeGreaterThan(0)
+    for (const zone of [2, 3, 4]) {
+      expect((await count(zone)).list.some((product: { status: number }) => product.status === 1)).toBe(true)
+    }
+  })
+
+  it('has two levels, and every category has products', async () => {
+    const tree = (await getJson(server.app, '/provider/app/productCategory/inner/treeWithProducts')).body.data
+    expect(tree.length).toBeGreaterThanOrEqual(5)
+    for (const top of tree) {
+      expect(top.children.length).toBeGreaterThanOrEqual(2)
+      for (const sub of top.children) expect(sub.children.length).toBeGreaterThan(0)
+    }
+  })
+
+  it('keeps what the rows promise: sold-out and off-shelf products, prices in each zone’s currency', async () => {
+    const rows = await server.db.selectFrom('products').selectAll().execute()
+    expect(rows.some((row) => row.stock === 0 && row.on_sale === 1)).toBe(true)
+    expect(rows.some((row) => row.on_sale === 0)).toBe(true)
+    for (const row of rows) {
+      if (row.zone === 4) expect(row.coupon_cost_cents).toBeGreaterThan(0)
+      if (row.zone === 2 || row.zone === 3) expect(row.points_tenths).toBeGreaterThan(0)
+    }
+  })
+
+  it('names each picture in one of the three stored forms, and each one is there', async () => {
+    const rows = await server.db.selectFrom('products').select(['main_image', 'cover_images', 'detail_images']).execute()
+    const mains = rows.map((row) => row.main_image)
+    const addresses = rows.flatMap((row) => [row.main_image, ...JSON.parse(row.cover_images), ...JSON.parse(row.detail_images)])
+    const forms = { profile: 0, file: 0, legacy: 0 }
+    for (const address of new Set(addresses.filter(Boolean) as string[])) {
+      if (address.startsWith(legacyImageHost)) {
+        forms.legacy += 1
+        const file = path.join(dataDir, decodeURI(address.slice(legacyImageHost.length)))
+        expect(existsSync(file), address).toBe(true)
+        continue
+      }
+      forms[address.startsWith('/profile/') ? 'profile' : 'file'] += 1
+      expect(address).toMatch(/^\/(profile|provider\/common\/file)\/upload\/catalogue\/[\w-]+\.jpg$/)
+      const reply = await server.app.inject({ method: 'GET', url: address })
+      expect(reply.statusCode, address).toBe(200)
+      expect(reply.headers['content-type']).toBe('image/jpeg')
+      expect(reply.rawPayload.length).toBeLessThan(40_000)
+      expect(reply.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8')
+    }
+    expect(Math.min(forms.profile, forms.file, forms.legacy)).toBeGreaterThan(addresses.length / 6)
+    // The client's fallbacks: covers without a main picture, and no picture at all.
+    expect(rows.some((row) => row.main_image === '' && JSON.parse(row.cover_images).length > 0)).toBe(true)
+    expect(rows.some((row) => row.main_image === '' && row.cover_images === '[]')).toBe(true)
+    expect(mains.filter(Boolean).length).toBeGreaterThan(rows.length * 0.9)
+  })
+
+  it('copies the pictures from the machine’s cache on a fresh data folder, fast', async () => {
+    const second = mkdtempSync(path.join(tmpdir(), 'shop-demo-'))
+    const other = await createTestServer({ dataDir: second })
+    try {
+      const started = performance.now()
+      expect(await seedDemo(other.db, 0, { profileFolder: profileFolder(second) })).toBe(true)
+      expect((performance.now() - started) / 1000).toBeLessThan(3)
+      const file = path.join(profileFolder(second), 'upload/catalogue/p001-tea-tin.jpg')
+      expect(statSync(file).size).toBe(statSync(path.join(profileFolder(dataDir), 'upload/catalogue/p001-tea-tin.jpg')).size)
+    } finally {
+      await other.close()
+      rmSync(second, { recursive: true, force: true })
+    }
+  })
+
+  it('is not seeded twice', async () => {
+    const counts = async () => [
+      (await server.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      (await server.db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    ]
+    const before = await counts()
+    expect(await seedDemo(server.db, Date.UTC(2026, 0, 6), { profileFolder: profileFolder(dataDir) })).toBe(false)
+    expect(await counts()).toEqual(before)
+  })
+})
