@@ -7,6 +7,9 @@ import { expect, test, topScreen } from './fixtures'
 const table = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'routes.ts'), 'utf8')
 const routes = [...table.matchAll(/^\s*\['(\/[^']+)', '([^']*)', (true|false),/gm)].map(([, path, title, ownBar]) => ({ path, title, ownBar: ownBar === 'true' }))
 
+// screens that set their bar's title from what they show
+const retitled = new Set(['/pages/hot/hot', '/pages/category/list'])
+
 test.describe('the shell', () => {
   test('declares the 42 routes', () => {
     expect(routes).toHaveLength(42)
@@ -14,12 +17,12 @@ test.describe('the shell', () => {
 
   test('opens every route from its address', async ({ shopPage: page, shop }) => {
     test.setTimeout(120_000)
-    for (const route of routes) {
-      await page.goto(`${shop.url}/#${route.path}`)
-      await page.reload()
+    for (const [index, route] of routes.entries()) {
+      // a full load each time, as a shared link would open it
+      await page.goto(`${shop.url}/?open=${index}#${route.path}`)
       const screen = topScreen(page, route.path)
       await expect(screen, route.path).toBeVisible()
-      if (!route.ownBar && route.title) await expect(screen.locator('.page-bar__title'), route.path).toHaveText(route.title)
+      if (!route.ownBar && route.title && !retitled.has(route.path)) await expect(screen.locator('.page-bar__title'), route.path).toHaveText(route.title)
     }
   })
 

@@ -37,7 +37,7 @@ export async function startNavigation(entryRoute: string): Promise<void> {
     if (state === null) {
       // an address typed or a link followed inside the page
       const opened = routeFromHash(window.location.hash)
-      history.replaceState({ shell: 'guard' }, '', `#${currentUrl}`)
+      history.replaceState({ shell: 'guard' }, '', opened ? window.location.hash : `#${currentUrl}`)
       if (opened) void navigateTo(opened)
       return
     }
