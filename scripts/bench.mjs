@@ -101,6 +101,7 @@ async function lighthouseRun(url) {
   })
   try {
     const result = await lighthouse(`${url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`)
     const { categories, audits } = result.lhr
     return {
       score: Math.round((categories.performance.score ?? 0) * 100),
