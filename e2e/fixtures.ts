@@ -14,12 +14,15 @@ export const test = base.extend<{ shopPage: Page; firstRun: boolean }, { shop: S
     { scope: 'worker' },
   ],
   shopPage: async ({ page, shop, firstRun }, use) => {
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
     if (!firstRun) {
       await page.addInitScript(() => localStorage.setItem('__platform_first_run_consent', 'template'))
     }
     await page.goto(shop.url)
     await use(page)
+    // a screen that works but throws along the way is not done
+    expect(errors, 'uncaught errors in the page').toEqual([])
   },
 })
 

@@ -1,4 +1,19 @@
+import type { Page } from '@playwright/test'
 import { expect, test, topScreen } from './fixtures'
+
+/**
+ * Taps a button of the dialog on top. Every trigger runs its own check, so several dialogs may stand
+ * on top of each other and forced ones keep coming back; the top one is the one a person would tap.
+ */
+async function tapTopDialog(page: Page, label: string): Promise<void> {
+  await expect(page.locator('.van-dialog:visible').getByRole('button', { name: label }).first()).toBeVisible()
+  await page.evaluate((text) => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((dialog) => getComputedStyle(dialog).display !== 'none')
+    const top = shown.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex)).pop()
+    const button = [...(top?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent?.trim() === text)
+    button?.click()
+  }, label)
+}
 
 test.describe('the version check', () => {
   test('a forced update keeps coming back and blocks the back button', async ({ page, shop }) => {
@@ -18,7 +33,7 @@ test.describe('the version check', () => {
     await expect(dialog.getByRole('button', { name: '稍后再说' })).toHaveCount(0)
 
     // no address: the user is told to use the app store, and the dialog returns
-    await dialog.getByRole('button', { name: '立即更新' }).click()
+    await tapTopDialog(page, '立即更新')
     await expect(page.getByText('请前往应用商店更新')).toBeVisible()
     await expect(dialog).toBeVisible({ timeout: 5000 })
 
@@ -43,7 +58,7 @@ test.describe('the version check', () => {
     await expect(dialog).toContainText('发现新版本 1.3.0，请及时更新')
     // every trigger runs its own check: put off each dialog that comes
     for (let round = 0; round < 5 && (await page.locator('.van-dialog:visible').count()); round++) {
-      await page.locator('.van-dialog:visible').last().getByRole('button', { name: '稍后再说' }).click()
+      await tapTopDialog(page, '稍后再说')
       await page.waitForTimeout(500)
     }
     await expect(topScreen(page, '/pages/index/index')).toBeVisible()
