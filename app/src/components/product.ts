@@ -78,3 +78,12 @@ export function money(value: unknown): string {
   if (!Number.isFinite(amount)) return '0'
   return String(Math.round(amount * 100) / 100)
 }
+
+/** A price as the lists show it: the currency sign, the amount and what follows (points). */
+export interface PriceLine {
+  currency: '' | '¥' | '￥'
+  amount: string
+  extra: string
+}
+
+export const priceText = (line: PriceLine): string => line.currency + line.amount + line.extra

@@ -1,6 +1,6 @@
 // Rules of the category tab and the category list: the tree as the backend may send it, the panels of
 // a selected category, and the price line of a product on each screen.
-import { isRecord, money, zoneOf, type ProductSummary } from '@/components/product'
+import { isRecord, money, zoneOf, type PriceLine, type ProductSummary } from '@/components/product'
 import type { PageQuery } from '@/platform/navigation'
 
 export interface CategoryNode {
@@ -18,13 +18,7 @@ export interface CategoryPanel {
 }
 
 /** A price as shown: the currency sign is drawn smaller, `extra` follows the amount. */
-export interface PriceLine {
-  currency: '' | '¥' | '￥'
-  amount: string
-  extra: string
-}
-
-export const priceText = (line: PriceLine): string => line.currency + line.amount + line.extra
+export { priceText, type PriceLine } from '@/components/product'
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)

@@ -4,7 +4,7 @@ import { money, pageCountOf, recordsOf, zoneOf, type ProductSummary } from '@/co
 import type { PageQuery } from '@/platform/navigation'
 import type { AppListQuery } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
-import type { PriceLine } from '@/pages/category/category-rules'
+import type { PriceLine } from '@/components/product'
 
 export const hotPageSize = 20
 
