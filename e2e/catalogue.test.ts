@@ -60,7 +60,7 @@ test.describe('browsing the catalogue', () => {
     const list = topScreen(page, '/pages/category/list')
     await expect(list.locator('.page-bar__title')).toHaveText(firstPanel.name)
     const listed = await api<{ children: Summary[] }>(page, `${shop.url}/provider/app/productCategory/inner/products/${firstPanel.id}`)
-    await expect(list.locator('.category-list__name')).toHaveText(listed.children.map((product) => product.name))
+    await expect(list.locator('.product-row__name')).toHaveText(listed.children.map((product) => product.name))
 
     await list.locator('.category-list__row').nth(1).click()
     await expect(page).toHaveURL(new RegExp(`#/pages/goods/goods\\?id=${listed.children[1].id}$`))
@@ -86,7 +86,7 @@ test.describe('browsing the catalogue', () => {
     await expect(search.getByText('请输入关键词搜索商品')).toBeVisible()
     await search.getByPlaceholder('搜索商品').fill('茶')
     await search.getByPlaceholder('搜索商品').press('Enter')
-    const names = search.locator('.search__name')
+    const names = search.locator('.product-row__name')
     await expect(names.first()).toBeVisible()
 
     await scrollToEnd(page, search, async () => (await names.count()) >= expected.size && !(await search.getByText('加载中...').isVisible()))

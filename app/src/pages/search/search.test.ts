@@ -38,7 +38,7 @@ describe('the search screen', () => {
     await typeAndSearch(wrapper, '茶叶')
     expect(searches()[0].data).toEqual({ keyword: '茶叶', pageNum: 1, pageSize: 10 })
     const items = screen(wrapper).findAll('.search__item')
-    expect(items.map((item) => item.find('.search__name').text())).toEqual(['茶叶1', '茶叶2'])
+    expect(items.map((item) => item.find('.product-row__name').text())).toEqual(['茶叶1', '茶叶2'])
     expect(items[1].find('.price').text()).toBe('¥20')
     await items[1].trigger('click')
     await settle()
