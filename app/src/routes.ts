@@ -21,7 +21,7 @@ function order(name: keyof Awaited<ReturnType<typeof orderGroup>>['screens']): L
   return () => orderGroup().then((group) => ({ default: group.screens[name] }))
 }
 
-export const groupLoaders: Record<Exclude<RouteGroup, 'main'>, () => Promise<unknown>> = {
+const groupLoaders: Record<Exclude<RouteGroup, 'main'>, () => Promise<unknown>> = {
   pagesMember: memberGroup,
   pagesOrder: orderGroup,
 }
