@@ -2,7 +2,8 @@
 import { reactive, ref, type Ref } from 'vue'
 import { showToast } from '@/platform/ui'
 import { getAppList } from '@/services/product'
-import { pageCountOf, productImage, recordsOf, zoneOf, type ProductSummary } from './product'
+import { productImage, zoneOf, type ProductSummary } from '@/models/product'
+import { countOf, recordsOf } from '@/models/records'
 
 export const guessPageSize = 10
 
@@ -27,7 +28,7 @@ export function createGuessPaging(load = getAppList) {
     try {
       const reply = await load({ cId: 2, page: state.page, pageSize: guessPageSize })
       if (reply?.code !== '200') return
-      const records = recordsOf(reply.data, ['list', 'items', 'data']) ?? []
+      const records = recordsOf<ProductSummary>(reply.data, ['list', 'items', 'data']) ?? []
       if (!records.length) {
         state.finished = true
         return
@@ -40,7 +41,7 @@ export function createGuessPaging(load = getAppList) {
         return
       }
       state.list.push(...products)
-      if (state.page < pageCountOf(reply.data)) state.page += 1
+      if (state.page < (countOf(reply.data, ['pages', 'totalPages']) ?? 1)) state.page += 1
       else state.finished = true
     } catch {
       // the HTTP client has said what went wrong; the list stays as it is

@@ -1,5 +1,5 @@
 import { http } from '@/utils/http'
-import type { ProductSummary } from '@/components/product'
+import type { ProductSummary } from '@/models/product'
 
 export interface AppListQuery {
   cId: number

@@ -1,5 +1,5 @@
 import { http } from '@/utils/http'
-import type { Profile } from '@/stores/member'
+import type { Profile } from '@/models/member'
 
 export interface LoginForm {
   muserPhone: string

@@ -4,47 +4,15 @@ import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
+import type { Profile, Wallet } from '@/models/member'
+import { isRecord } from '@/models/records'
 import { http } from '@/utils/http'
-
-export interface Profile {
-  id: number
-  token: string
-  nickName?: string
-  avatar?: string
-  points?: number
-  realNameStatus?: number | null
-  muserPhone?: string
-  [field: string]: unknown
-}
-
-export interface WalletUser {
-  id?: number
-  muserPhone?: string
-  nickName?: string
-  avatar?: string
-  [field: string]: unknown
-}
-
-export interface Wallet {
-  qiPoints?: number
-  goldBeans?: number
-  couponCount?: number
-  realNameStatus?: number | string | boolean
-  todaySigned?: boolean
-  continuousDays?: number
-  user?: WalletUser
-  [field: string]: unknown
-}
 
 export const memberStorageKey = 'member'
 
 interface StoredMember {
   profile?: Profile
   wallet?: Wallet
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The stored session, or an empty one when the stored text is missing or unreadable. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { categoryIdOf, categoryListPriceLine, categoryNodesOf, categoryPriceLine, panelsOf, priceText } from './category-rules'
+import { priceText } from '@/models/product'
+import { categoryIdOf, categoryListPriceLine, categoryNodesOf, categoryPriceLine, panelsOf } from './category-rules'
 
 const tea = { id: 11, name: '龙井', price: 88, mainImage: '/files/tea.jpg', cId: 2 }
 const cup = { id: 12, name: '茶杯', price: 30, mainImage: '', cId: 2 }

@@ -1,6 +1,8 @@
 // Rules of the category tab and the category list: the tree as the backend may send it, the panels of
 // a selected category, and the price line of a product on each screen.
-import { isRecord, money, zoneOf, type PriceLine, type ProductSummary } from '@/components/product'
+import { money } from '@/models/money'
+import { zoneOf, type PriceLine, type ProductSummary } from '@/models/product'
+import { isRecord } from '@/models/records'
 import type { PageQuery } from '@/platform/navigation'
 
 export interface CategoryNode {
@@ -16,9 +18,6 @@ export interface CategoryPanel {
   name: string
   children: ProductSummary[]
 }
-
-/** A price as shown: the currency sign is drawn smaller, `extra` follows the amount. */
-export { priceText, type PriceLine } from '@/components/product'
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)

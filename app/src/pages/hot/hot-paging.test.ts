@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AppListQuery } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
-import { priceText } from '@/pages/category/category-rules'
+import { priceText } from '@/models/product'
 import { createHotPaging, hotPageSize, hotPriceLine, hotTitle, hotZoneOf } from './hot-paging'
 
 type Answer = ResponseEnvelope<unknown> | Error

@@ -1,10 +1,11 @@
 // The hot list of one zone: its title, its pages of 20 and when it is finished.
 import { reactive } from 'vue'
-import { money, pageCountOf, recordsOf, zoneOf, type ProductSummary } from '@/components/product'
+import { money } from '@/models/money'
+import { zoneOf, type PriceLine, type ProductSummary } from '@/models/product'
+import { countOf, recordsOf } from '@/models/records'
 import type { PageQuery } from '@/platform/navigation'
 import type { AppListQuery } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
-import type { PriceLine } from '@/components/product'
 
 export const hotPageSize = 20
 
@@ -51,14 +52,14 @@ export function createHotPaging({ send, toast }: HotDependencies, zone = 2) {
       }
       return
     }
-    const list = recordsOf(reply.data, ['records', 'list', 'items', 'data']) ?? []
+    const list = recordsOf<ProductSummary>(reply.data, ['records', 'list', 'items', 'data']) ?? []
     if (list.length === 0) {
       if (page === 1) state.products = []
       state.finished = true
       return
     }
     state.products = page === 1 ? [...list] : [...state.products, ...list]
-    if (page >= pageCountOf(reply.data, 1) || list.length < hotPageSize) state.finished = true
+    if (page >= (countOf(reply.data, ['pages', 'totalPages']) ?? 1) || list.length < hotPageSize) state.finished = true
     else state.page = page + 1
   }
 

@@ -1,5 +1,6 @@
 import { getAppList } from '@/services/product'
-import { recordsOf } from '@/components/product'
+import type { ProductSummary } from '@/models/product'
+import { recordsOf } from '@/models/records'
 import { pickZoneCards, type HotPanelItem } from './components/hot-panel'
 
 export interface HomeZones {
@@ -24,7 +25,7 @@ export async function loadZones(zones: HomeZones, load = getAppList): Promise<vo
     replies.forEach((reply, index) => {
       const { key, zone, count } = zoneRequests[index]
       if (reply?.code !== '200' || reply.data === undefined || reply.data === null) return
-      const products = recordsOf(reply.data, ['list', 'items', 'data']) ?? []
+      const products = recordsOf<ProductSummary>(reply.data, ['list', 'items', 'data']) ?? []
       const cards = pickZoneCards(products, zone, count)
       if (cards.length) zones[key] = cards
     })

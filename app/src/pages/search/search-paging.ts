@@ -1,6 +1,7 @@
 // The search screen's state and its page loading, kept apart from the view.
 import { reactive } from 'vue'
-import { isRecord, type ProductSummary } from '@/components/product'
+import type { ProductSummary } from '@/models/product'
+import { isRecord } from '@/models/records'
 import type { SearchQuery } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
 

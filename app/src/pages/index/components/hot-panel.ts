@@ -1,4 +1,5 @@
-import { money, productImage, zoneNames, type ProductSummary } from '@/components/product'
+import { money } from '@/models/money'
+import { productImage, zoneNames, type ProductSummary } from '@/models/product'
 import { normalizeImageUrl } from '@/utils/image'
 
 export interface HotPanelItem {

@@ -1,4 +1,4 @@
-// A product as lists and grids read it, and the rules they share: zones, pictures, paging containers.
+// A product as lists and grids read it, and the rules they share: zones, pictures, price lines.
 import { defaultProductImage } from '@/config'
 
 export interface ProductSummary {
@@ -48,35 +48,6 @@ export function zoneOf(product: ProductSummary, fields: ('cId' | 'categoryId' | 
     if (zone !== undefined) return zone
   }
   return undefined
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The records of a page: `data` itself when it is a list, else the first of `keys` that is a list. */
-export function recordsOf<T = ProductSummary>(data: unknown, keys: string[]): T[] | undefined {
-  if (Array.isArray(data)) return data as T[]
-  if (!isRecord(data)) return undefined
-  for (const key of keys) if (Array.isArray(data[key])) return data[key] as T[]
-  return undefined
-}
-
-/** The page count of a page object: `pages`, else `totalPages`, else the fallback. */
-export function pageCountOf(data: unknown, fallback = 1): number {
-  if (!isRecord(data)) return fallback
-  for (const key of ['pages', 'totalPages']) {
-    const value = Number(data[key])
-    if (data[key] !== undefined && data[key] !== null && Number.isFinite(value)) return value
-  }
-  return fallback
-}
-
-/** A money amount as the screens show it: up to two decimals, no trailing zeros. */
-export function money(value: unknown): string {
-  const amount = Number(value)
-  if (!Number.isFinite(amount)) return '0'
-  return String(Math.round(amount * 100) / 100)
 }
 
 /** A price as the lists show it: the currency sign, the amount and what follows (points). */
