@@ -1,11 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { routes } from '../app/src/routes'
 import { expect, test, topScreen } from './fixtures'
-
-// the route table as the app declares it: path, title, own bar
-const table = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'routes.ts'), 'utf8')
-const routes = [...table.matchAll(/^\s*\['(\/[^']+)', '([^']*)', (true|false),/gm)].map(([, path, title, ownBar]) => ({ path, title, ownBar: ownBar === 'true' }))
 
 // screens that set their bar's title from what they show
 const retitled = new Set(['/pages/hot/hot', '/pages/category/list'])

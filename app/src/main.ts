@@ -3,36 +3,41 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
-import { entryRoute, routes } from './routes'
+import consentFile from './consent.json'
+import { entryRoute } from './routes'
+import { routesWithScreens } from './screens'
 import { createShell } from './shell'
 import { quitApp } from './platform/app'
 import { askFirstRunConsent, followVisibility, startNavigation } from './platform/boot'
-import { consentConfiguration, firstRunConsentGiven, recordFirstRunConsent } from './platform/consent'
+import { firstRunConsentGiven, recordFirstRunConsent, type ConsentConfiguration } from './platform/consent'
 import { installRoutes, navigateTo } from './platform/navigation'
 import { useWebUiDriver } from './platform/ui'
-import { installHttpInterceptor } from './utils/http'
+import { installHttpInterceptor, useSessionSource } from './utils/http'
 import { hasAgreedPrivacy } from './utils/privacy'
-import { useMemberStore } from './stores/member'
+import { memberSession, useMemberStore } from './stores/member'
 import { versionSteps } from './utils/version'
+
+const consent: ConsentConfiguration = consentFile
 
 async function boot(): Promise<void> {
   useWebUiDriver(() => import('./platform/ui-web').then((module) => module.webUiDriver))
-  installRoutes(routes)
+  installRoutes(routesWithScreens)
   const app = createApp(App)
   app.use(createPinia())
 
-  const askedNow = !firstRunConsentGiven()
+  const askedNow = !firstRunConsentGiven(consent)
   if (askedNow) {
-    if (!(await askFirstRunConsent())) {
+    if (!(await askFirstRunConsent(consent))) {
       quitApp()
       app.mount('#app')
       return
     }
-    recordFirstRunConsent()
+    recordFirstRunConsent(consent)
   }
 
   // restore the session before any screen reads it
   useMemberStore()
+  useSessionSource(memberSession)
   installHttpInterceptor()
 
   const shell = createShell(versionSteps)
@@ -42,7 +47,7 @@ async function boot(): Promise<void> {
   shell.onShow()
   followVisibility(shell)
   // right after the first-run dialog, the app's own policy screen asks for the app's consent
-  if (askedNow && !hasAgreedPrivacy()) void navigateTo(consentConfiguration.route)
+  if (askedNow && !hasAgreedPrivacy()) void navigateTo(consent.route)
 }
 
 void boot()

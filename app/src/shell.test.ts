@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { emitAppEvent } from '@/platform/app'
 import { setStorage } from '@/platform/storage'
-import { useTestPlatform } from '@/platform/testing'
+import { useTestPlatform } from '@/test-support/platform'
 import { readLogs } from '@/utils/logger'
 import { createShell, type VersionSteps } from './shell'
 

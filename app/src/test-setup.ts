@@ -1,5 +1,5 @@
 import { afterEach, vi } from 'vitest'
-import { useTestPlatform } from '@/platform/testing'
+import { useTestPlatform } from '@/test-support/platform'
 
 useTestPlatform()
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import type { AppListQuery } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
 import { createGuessPaging } from './guess-paging'

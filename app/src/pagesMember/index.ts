@@ -1,9 +1,4 @@
 // The member group: one chunk, fetched when one of its screens first opens (or ahead, from "my").
-import PendingScreen from '@/components/PendingScreen.vue'
+import type { Component } from 'vue'
 
-export const screens = {
-  settings: PendingScreen,
-  profile: PendingScreen,
-  address: PendingScreen,
-  addressForm: PendingScreen,
-}
+export const screens = import.meta.glob<Component>('./*/*.vue', { eager: true, import: 'default' })

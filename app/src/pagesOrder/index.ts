@@ -1,10 +1,4 @@
 // The order group: one chunk, fetched when one of its screens first opens.
-import PendingScreen from '@/components/PendingScreen.vue'
+import type { Component } from 'vue'
 
-export const screens = {
-  create: PendingScreen,
-  detail: PendingScreen,
-  payment: PendingScreen,
-  list: PendingScreen,
-  refund: PendingScreen,
-}
+export const screens = import.meta.glob<Component>('./*/*.vue', { eager: true, import: 'default' })

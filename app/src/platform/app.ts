@@ -54,9 +54,3 @@ export function useBrowserOpener(next: BrowserOpener): void {
 export function openInBrowser(url: string): void {
   opener(url)
 }
-
-export function resetAppForTests(): void {
-  eventListeners.clear()
-  backListeners.length = 0
-  appClosed.value = false
-}

@@ -1,7 +1,7 @@
 // Ties the navigation stack to the browser: the address bar mirrors the top screen, the back button
 // is the phone's back button, and the app's show and hide follow the page's visibility.
 import { createApp, h } from 'vue'
-import { consentConfiguration } from './consent'
+import type { ConsentConfiguration } from './consent'
 import { findRoute, handleBackPress, navigateTo, onTopChanged, parseUrl, setAppVisible, switchTab } from './navigation'
 
 export interface AppHandlers {
@@ -62,18 +62,18 @@ export function followVisibility(handlers: AppHandlers): void {
  * Shows the first-run consent dialog until it is answered. Resolves true when accepted; false when
  * the user left (the refuse button of the second stage, or the back key, which leaves the app).
  */
-export async function askFirstRunConsent(): Promise<boolean> {
+export async function askFirstRunConsent(configuration: ConsentConfiguration): Promise<boolean> {
   const { default: ConsentDialog } = await import('./ConsentDialog.vue')
   return new Promise<boolean>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     history.pushState({ shell: 'consent' }, '')
     const onBack = () => {
-      if (consentConfiguration.backToExit === 'true') finish(false)
+      if (configuration.backToExit === 'true') finish(false)
       else history.pushState({ shell: 'consent' }, '')
     }
     window.addEventListener('popstate', onBack)
-    const dialog = createApp({ render: () => h(ConsentDialog, { onAccept: () => finish(true), onQuit: () => finish(false) }) })
+    const dialog = createApp({ render: () => h(ConsentDialog, { config: configuration, onAccept: () => finish(true), onQuit: () => finish(false) }) })
     function finish(accepted: boolean): void {
       window.removeEventListener('popstate', onBack)
       dialog.unmount()

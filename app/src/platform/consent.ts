@@ -1,6 +1,6 @@
-// The platform's first-run consent, drawn from the app's consent configuration. Its answer belongs
-// to the platform, not to the app: it lives outside the app's storage and survives an erase-all.
-import configuration from '@/consent.json'
+// The platform's first-run consent, drawn from the consent configuration the app ships with. Its
+// answer belongs to the platform, not to the app: it lives outside the app's storage and survives an
+// erase-all. It is given once the prompt of the configuration shown was accepted.
 
 export interface ConsentSegment {
   text: string
@@ -26,8 +26,6 @@ export interface ConsentConfiguration {
   }
 }
 
-export const consentConfiguration = configuration as ConsentConfiguration
-
 export const platformConsentKey = '__platform_first_run_consent'
 
 export interface ConsentRecord {
@@ -43,17 +41,17 @@ function platformRecord(): ConsentRecord | undefined {
   }
 }
 
-export function firstRunConsentGiven(record: ConsentRecord | undefined = platformRecord()): boolean {
+export function firstRunConsentGiven(configuration: ConsentConfiguration, record: ConsentRecord | undefined = platformRecord()): boolean {
   try {
-    return record?.getItem(platformConsentKey) === consentConfiguration.prompt
+    return record?.getItem(platformConsentKey) === configuration.prompt
   } catch {
     return false
   }
 }
 
-export function recordFirstRunConsent(record: ConsentRecord | undefined = platformRecord()): void {
+export function recordFirstRunConsent(configuration: ConsentConfiguration, record: ConsentRecord | undefined = platformRecord()): void {
   try {
-    record?.setItem(platformConsentKey, consentConfiguration.prompt)
+    record?.setItem(platformConsentKey, configuration.prompt)
   } catch {
     // storage off: the dialog asks again next time
   }

@@ -18,7 +18,7 @@ import {
   switchTab,
   type RouteRecord,
 } from './navigation'
-import { useTestPlatform } from './testing'
+import { useTestPlatform } from '@/test-support/platform'
 
 enableAutoUnmount(afterEach)
 
@@ -61,8 +61,9 @@ beforeEach(async () => {
 })
 
 async function start() {
+  // a fresh home tab: whatever an earlier test left open closes
+  await reLaunch('/t/home')
   const wrapper = mount(App, { attachTo: document.body })
-  await switchTab('/t/home')
   await settle()
   events = []
   return wrapper

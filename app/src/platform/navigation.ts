@@ -252,6 +252,13 @@ export function reLaunch(url: string): Promise<void> {
   })
 }
 
+/** Fetches a screen's code ahead of need; a failure is retried when the screen really opens. */
+export function prefetchScreen(path: string): void {
+  findRoute(path)
+    ?.load()
+    .catch(() => undefined)
+}
+
 export function getCurrentPages(): PageInstance[] {
   return [...state.stack]
 }
@@ -298,12 +305,3 @@ export function navigationSettled(): Promise<void> {
   return queue.then(() => undefined)
 }
 
-
-export function resetNavigationForTests(): void {
-  state.stack = []
-  state.tabs = new Map()
-  state.version = 0
-  hashListeners.length = 0
-  appVisible = true
-  queue = Promise.resolve()
-}

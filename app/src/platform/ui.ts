@@ -1,5 +1,5 @@
 // Toasts, dialogs, the loading indicator, image preview and picking, the clipboard.
-// The web driver draws them with Vant; tests swap in a recorder.
+// The web driver draws them with Vant; tests swap in a driver of their own.
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -95,46 +95,4 @@ export function chooseImage(count = 1): Promise<File[]> {
 
 export function setClipboardData(text: string): Promise<void> {
   return withDriver((ready) => ready.setClipboard(text)).then(() => undefined)
-}
-
-export interface UiRecorder extends UiDriver {
-  toasts: ToastOptions[]
-  modals: ModalOptions[]
-  /** answers given to the next modals, in order; a modal without a queued answer is confirmed */
-  modalAnswers: boolean[]
-  clipboard: string[]
-  loading: boolean
-  lastToast(): ToastOptions | undefined
-}
-
-export function createUiRecorder(): UiRecorder {
-  const recorder: UiRecorder = {
-    toasts: [],
-    modals: [],
-    modalAnswers: [],
-    clipboard: [],
-    loading: false,
-    toast(options) {
-      recorder.toasts.push(options)
-    },
-    modal(options) {
-      recorder.modals.push(options)
-      const confirm = recorder.modalAnswers.length ? (recorder.modalAnswers.shift() as boolean) : true
-      return Promise.resolve({ confirm, cancel: !confirm })
-    },
-    showLoading() {
-      recorder.loading = true
-    },
-    hideLoading() {
-      recorder.loading = false
-    },
-    previewImage() {},
-    chooseImage: () => Promise.resolve([]),
-    setClipboard(text) {
-      recorder.clipboard.push(text)
-      return Promise.resolve()
-    },
-    lastToast: () => recorder.toasts[recorder.toasts.length - 1],
-  }
-  return recorder
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorage } from '@/platform/storage'
-import { envelope, useTestPlatform, type TestPlatform } from '@/platform/testing'
+import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import { installHttpInterceptor } from '@/utils/http'
 import { isRealNameVerified, useMemberStore } from './member'
 

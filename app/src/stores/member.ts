@@ -6,7 +6,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { Profile, Wallet } from '@/models/member'
 import { isRecord } from '@/models/records'
-import { http } from '@/utils/http'
+import { http, type SessionSource } from '@/utils/http'
 
 export const memberStorageKey = 'member'
 
@@ -82,3 +82,9 @@ export const useMemberStore = defineStore('member', () => {
 
   return { profile, wallet, setProfile, clearProfile, setWallet, clearWallet, getWallet }
 })
+
+/** The session as the HTTP client reads it: the profile's token, cleared on a 401. */
+export const memberSession: SessionSource = {
+  token: () => useMemberStore().profile?.token,
+  signOut: () => useMemberStore().clearProfile(),
+}

@@ -1,12 +1,12 @@
 // The one HTTP client of the app: every backend call and upload is completed by httpInterceptor
 // (base address, time-out, identity headers) and answered through http (envelope on 2xx, a toast and
-// a rejection otherwise, the login screen on 401).
+// a rejection otherwise, the login screen on 401). Who is signed in comes from the session source
+// that the app registers at start; this module knows no store.
 import { baseURL, requestTimeout } from '@/config'
 import { navigateTo } from '@/platform/navigation'
 import { addInterceptor, request, type Headers, type RequestFailure, type RequestMethod, type RequestOptions, type RequestSuccess, type UploadOptions } from '@/platform/request'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import { useMemberStore } from '@/stores/member'
 
 export interface ResponseEnvelope<T = unknown> {
   code: string
@@ -21,6 +21,20 @@ export interface HttpOptions {
   method?: Extract<RequestMethod, 'GET' | 'POST' | 'DELETE'>
   data?: Record<string, unknown>
   header?: Headers
+}
+
+/** Where the client reads the signed-in user's token, and how it forgets the session after a 401. */
+export interface SessionSource {
+  token(): string | undefined
+  signOut(): void
+}
+
+const noSession: SessionSource = { token: () => undefined, signOut: () => {} }
+let session: SessionSource = noSession
+
+/** Registered once at start (the member store); until then nobody is signed in. */
+export function useSessionSource(source: SessionSource): void {
+  session = source
 }
 
 const versionCheckPath = '/app/version/inner/check'
@@ -53,7 +67,7 @@ function complete(options: RequestOptions | UploadOptions): void {
     const header: Headers = { ...(options.header ?? {}) }
     header.userId = storedUserId()
     header['source-client'] = 'miniapp'
-    const token = useMemberStore().profile?.token
+    const token = session.token()
     if (token) header.Authorization = token
     options.header = header
   }
@@ -106,7 +120,7 @@ export function http<T = unknown>(options: HttpOptions): Promise<ResponseEnvelop
         return body
       }
       if (reply.statusCode === 401) {
-        useMemberStore().clearProfile()
+        session.signOut()
         void navigateTo('/pages/login/login')
         throw { statusCode: reply.statusCode, data: reply.data } satisfies HttpErrorReply
       }

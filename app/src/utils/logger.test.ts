@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/platform/storage'
-import { useTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import { clearLogs, formatLogData, formatLogTime, logError, logInfo, readLogs, writeLog } from './logger'
 import { filterLogs } from '@/pages/debug/log-filter'
 

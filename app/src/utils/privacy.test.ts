@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform/storage'
-import { useTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import { getSystemInfoIfAgreed, hasAgreedPrivacy } from './privacy'
 
 let platform: TestPlatform

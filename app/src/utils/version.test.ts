@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { channel } from '@/config'
 import { appClosed, backSwallowedByApp, useBrowserOpener } from '@/platform/app'
 import { useSystemInfoProvider, type SystemInfo } from '@/platform/system'
-import { envelope, useTestPlatform, type TestPlatform } from '@/platform/testing'
+import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import { versionCheckQuery } from '@/services/version'
 import { installHttpInterceptor } from './http'
 import { readLogs } from './logger'
@@ -10,9 +11,9 @@ import {
   downloadAddress,
   getChannel,
   pendingForcedUpdate,
-  resetVersionStateForTests,
   scheduleVersionCheck,
   showUpdateDialog,
+  unlockBackButton,
   useChannelReader,
 } from './version'
 
@@ -26,7 +27,9 @@ function systemInfo(osName: string): SystemInfo {
 beforeEach(() => {
   platform = useTestPlatform()
   installHttpInterceptor()
-  resetVersionStateForTests()
+  // an earlier forced update holds the back button; the build's channel is read again
+  unlockBackButton()
+  useChannelReader(() => channel)
   opened = []
   useBrowserOpener((url) => void opened.push(url))
   useSystemInfoProvider(() => systemInfo('android'))

@@ -230,9 +230,3 @@ export const versionSteps = {
   lockBackButton,
   unlockBackButton,
 }
-
-export function resetVersionStateForTests(): void {
-  unlockBackButton()
-  state.pendingForcedUpdate = undefined
-  readChannel = () => buildChannel
-}

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { envelope, useTestPlatform, type TestPlatform } from '@/platform/testing'
+import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import type { RequestSuccess } from '@/platform/request'
-import { currentPaths, mountScreen, settle } from '@/platform/mount-screen'
+import { currentPaths, mountScreen, settle } from '@/test-support/screens'
 import { getCurrentPages } from '@/platform/navigation'
 import { installHttpInterceptor } from '@/utils/http'
 

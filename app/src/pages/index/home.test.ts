@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, useTestPlatform, type TestPlatform } from '@/platform/testing'
+import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import type { ResponseEnvelope } from '@/utils/http'
 import type { AppListQuery } from '@/services/product'
 import { cardPrice, isGridLayout, pickZoneCards, toHotPanelItem } from './components/hot-panel'

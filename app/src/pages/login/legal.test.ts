@@ -3,8 +3,8 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { appClosed, onAppEvent, quitApp } from '@/platform/app'
 import { navigateTo } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
-import { useTestPlatform, type TestPlatform } from '@/platform/testing'
-import { currentPaths, mountScreen, settle } from '@/platform/mount-screen'
+import { useTestPlatform, type TestPlatform } from '@/test-support/platform'
+import { currentPaths, mountScreen, settle } from '@/test-support/screens'
 import { contactEmail, copyLink, kitPolicyLinks } from './legal'
 
 vi.mock('@/platform/app', async (importOriginal) => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { getStorage } from '@/platform/storage'
-import { envelope, useTestPlatform, type TestPlatform } from '@/platform/testing'
-import { currentPaths, mountScreen, settle } from '@/platform/mount-screen'
+import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
+import { currentPaths, mountScreen, settle } from '@/test-support/screens'
 import { useMemberStore } from '@/stores/member'
 import { installHttpInterceptor } from '@/utils/http'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { useSystemInfoProvider } from '@/platform/system'
-import { useTestPlatform } from '@/platform/testing'
-import { mountScreen } from '@/platform/mount-screen'
+import { useTestPlatform } from '@/test-support/platform'
+import { mountScreen } from '@/test-support/screens'
 import { decodeQueryValue, webAddress } from './webview-rules'
 
 enableAutoUnmount(afterEach)

@@ -1,9 +1,10 @@
-// Test helper: the real shell with the real route table, opened on one screen.
+// The real shell with the real route table, opened on one screen above a fresh home tab.
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import App from '@/App.vue'
-import { routes } from '@/routes'
-import { getCurrentPages, installRoutes, navigateTo, navigationSettled, switchTab } from './navigation'
+import { entryRoute } from '@/routes'
+import { routesWithScreens } from '@/screens'
+import { getCurrentPages, installRoutes, navigateTo, navigationSettled, reLaunch } from '@/platform/navigation'
 
 export async function settle(): Promise<void> {
   for (let round = 0; round < 3; round++) {
@@ -14,9 +15,10 @@ export async function settle(): Promise<void> {
 }
 
 export async function mountScreen(url: string) {
-  installRoutes(routes)
+  installRoutes(routesWithScreens)
+  // closes whatever an earlier test left open, so every test starts from the entry tab alone
+  await reLaunch(entryRoute)
   const wrapper = mount(App, { attachTo: document.body })
-  await switchTab('/pages/index/index')
   await navigateTo(url)
   await settle()
   return wrapper
