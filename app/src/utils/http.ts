@@ -7,6 +7,7 @@ import { navigateTo } from '@/platform/navigation'
 import { addInterceptor, request, type Headers, type RequestFailure, type RequestMethod, type RequestOptions, type RequestSuccess, type UploadOptions } from '@/platform/request'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
+import { screenUrl } from './screen-url'
 
 export interface ResponseEnvelope<T = unknown> {
   code: string
@@ -121,7 +122,7 @@ export function http<T = unknown>(options: HttpOptions): Promise<ResponseEnvelop
       }
       if (reply.statusCode === 401) {
         session.signOut()
-        void navigateTo('/pages/login/login')
+        void navigateTo(screenUrl.login())
         throw { statusCode: reply.statusCode, data: reply.data } satisfies HttpErrorReply
       }
       showToast({ title: bodyMessage(reply.data) ?? '请求错误', icon: 'none' })

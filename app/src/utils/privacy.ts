@@ -3,6 +3,7 @@ import { emitAppEvent } from '@/platform/app'
 import { reLaunch } from '@/platform/navigation'
 import { readStorageStrict, setStorage } from '@/platform/storage'
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
+import { screenUrl } from './screen-url'
 
 export function hasAgreedPrivacy(): boolean {
   try {
@@ -34,5 +35,5 @@ export function agreePrivacy(now: () => number = Date.now): Promise<void> {
   } catch (error) {
     console.error('保存隐私政策同意状态失败:', error)
   }
-  return reLaunch('/pages/index/index')
+  return reLaunch(screenUrl.home())
 }

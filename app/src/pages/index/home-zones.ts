@@ -1,6 +1,7 @@
 import { getAppList } from '@/services/product'
 import type { ProductSummary } from '@/models/product'
 import { recordsOf } from '@/models/records'
+import { screenUrl } from '@/utils/screen-url'
 import { pickZoneCards, type HotPanelItem } from './components/hot-panel'
 
 export interface HomeZones {
@@ -35,13 +36,13 @@ export async function loadZones(zones: HomeZones, load = getAppList): Promise<vo
 }
 
 export const banners = [
-  { id: '1', imgUrl: '/static/images/banner1.png', hrefUrl: '/pages/hot/hot?type=2', type: 2 },
-  { id: '2', imgUrl: '/static/images/banner2.png', hrefUrl: '/pages/hot/hot?type=3', type: 3 },
+  { id: '1', imgUrl: '/static/images/banner1.png', hrefUrl: screenUrl.hot(2), type: 2 },
+  { id: '2', imgUrl: '/static/images/banner2.png', hrefUrl: screenUrl.hot(3), type: 3 },
 ]
 
 export const shortcuts = [
-  { id: 1, name: '公告', icon: '/static/images/gonggao.png', url: '/pages/gridcard/announcement' },
-  { id: 2, name: '签到', icon: '/static/images/entry-qiandao.png', url: '/pages/gridcard/sign' },
-  { id: 3, name: '联系客服', icon: '/static/images/entry-kefu.png', url: '/pages/gridcard/customer' },
-  { id: 4, name: '好物精选', icon: '/static/images/tuijian.png', url: '/pages/hot/hot?type=2' },
+  { id: 1, name: '公告', icon: '/static/images/gonggao.png', url: screenUrl.announcements() },
+  { id: 2, name: '签到', icon: '/static/images/entry-qiandao.png', url: screenUrl.signIn() },
+  { id: 3, name: '联系客服', icon: '/static/images/entry-kefu.png', url: screenUrl.customerService() },
+  { id: 4, name: '好物精选', icon: '/static/images/tuijian.png', url: screenUrl.hot(2) },
 ]

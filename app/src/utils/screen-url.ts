@@ -1,0 +1,31 @@
+// Every screen address the app opens is built here. Each query value is percent-encoded; the screen
+// decodes what it reads, so a value may hold "&", "=", "%" or Chinese text.
+import type { RoutePath } from '@/routes'
+
+type QueryValue = string | number | undefined
+
+/** The route with its query; values left undefined are left out. */
+export function screenAddress(path: RoutePath, query: Record<string, QueryValue> = {}): string {
+  const pairs = Object.entries(query)
+    .filter((pair): pair is [string, string | number] => pair[1] !== undefined)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+export const screenUrl = {
+  home: () => screenAddress('/pages/index/index'),
+  search: () => screenAddress('/pages/search/search'),
+  goods: (id: number | string) => screenAddress('/pages/goods/goods', { id }),
+  /** the hot list of one zone */
+  hot: (zone: number) => screenAddress('/pages/hot/hot', { type: zone }),
+  categoryList: (typeId: number | string) => screenAddress('/pages/category/list', { typeId }),
+  webview: (url: string, title: string) => screenAddress('/pages/webview/webview', { url, title }),
+  login: () => screenAddress('/pages/login/login'),
+  userAgreement: () => screenAddress('/pages/login/protocal'),
+  privacyPolicy: () => screenAddress('/pages/login/privacy'),
+  announcements: () => screenAddress('/pages/gridcard/announcement'),
+  signIn: () => screenAddress('/pages/gridcard/sign'),
+  customerService: () => screenAddress('/pages/gridcard/customer'),
+  profile: () => screenAddress('/pagesMember/profile/profile'),
+  settings: () => screenAddress('/pagesMember/settings/settings'),
+}
