@@ -2,6 +2,19 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+// Every server test runs twice: on the embedded SQLite and on a real PostgreSQL server that the
+// run starts for itself (or TEST_DATABASE_URL, when given).
+const serverProject = (engine: 'sqlite' | 'postgres') => ({
+  test: {
+    name: engine === 'sqlite' ? 'server' : 'server-postgres',
+    include: ['server/**/*.test.ts'],
+    environment: 'node' as const,
+    pool: 'forks' as const,
+    env: { TEST_DATABASE: engine },
+    ...(engine === 'postgres' ? { globalSetup: ['server/test-support/postgres-setup.ts'] } : {}),
+  },
+})
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,14 +28,8 @@ export default defineConfig({
           setupFiles: ['app/src/test-setup.ts'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-        },
-      },
+      serverProject('sqlite'),
+      serverProject('postgres'),
     ],
   },
 })

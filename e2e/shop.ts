@@ -64,6 +64,10 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       PAYMENT_SANDBOX: '1',
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
+      // Every journey logs in from 127.0.0.1; the per-address SMS caps are for the open internet.
+      SMS_PER_ADDRESS_HOUR: '100000',
+      SMS_PER_ADDRESS_DAY: '100000',
+      SMS_PER_MINUTE: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { success } from './http/envelope.ts'
 import { currentUser } from './http/auth.ts'
-import { createTestServer, getJson, logIn, postJson, type TestServer } from './testing.ts'
+import { createTestServer, getJson, logIn, postJson, type TestServer } from '../test-support/server.ts'
 
 let server: TestServer
 const folders: string[] = []
@@ -51,14 +51,23 @@ describe('replies every route inherits', () => {
     expect(logged.join('')).toContain('disk on fire')
   })
 
-  it('sets the security headers with a policy the client can live with', async () => {
-    server = await createTestServer()
-    const reply = await server.app.inject({ method: 'GET', url: '/provider/health' })
-    const policy = String(reply.headers['content-security-policy'])
+  it('gives the pages a policy the client can live with, and the API only what a JSON reply needs', async () => {
+    const clientDir = temporaryFolder()
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>shop</title>')
+    server = await createTestServer({ clientDir, connectOrigins: ['wss://chat.example.com'] })
+    const page = await server.app.inject({ method: 'GET', url: '/' })
+    const policy = String(page.headers['content-security-policy'])
     expect(policy).toContain("style-src 'self' 'unsafe-inline'")
-    expect(policy).toContain("img-src 'self' data: blob:")
+    // Pictures may come from an https CDN.
+    expect(policy).toContain("img-src 'self' data: blob: https:")
+    expect(policy).toContain("connect-src 'self' wss://chat.example.com;")
+    expect(policy).toContain("frame-src 'self';")
     expect(policy).not.toContain('upgrade-insecure-requests')
-    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+
+    const api = await server.app.inject({ method: 'GET', url: '/provider/health' })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    expect(api.headers['content-security-policy']).toBeUndefined()
   })
 
   it('compresses large replies for clients that ask', async () => {

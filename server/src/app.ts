@@ -1,21 +1,28 @@
 import { randomBytes } from 'node:crypto'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zod'
 import type { Settings } from './config.ts'
 import type { DatabaseHandle } from './db/database.ts'
-import { cryptoRandom, Refusal, systemClock, type Clock, type RandomSource } from './domain/common.ts'
-import { createRequireUser } from './http/auth.ts'
-import { failure, HttpFailure, replyMessages } from './http/envelope.ts'
+import { cryptoRandom, systemClock, type Clock, type RandomSource } from './domain/common.ts'
+import { sweepExpired } from './domain/housekeeping.ts'
+import { defaultSendCaps } from './domain/sms-codes.ts'
+import { createRequireOperator, createRequireUser } from './http/auth.ts'
+import { HttpFailure, replyMessages } from './http/envelope.ts'
+import { handleClientError, handleError, handleFrameworkError, handleNotFound } from './http/errors.ts'
+import { serializeRequest } from './http/log.ts'
+import { createReplySerializer } from './http/serializer.ts'
 import type { Services } from './http/services.ts'
 import { accountRoutes } from './routes/account.ts'
-import { categoryRoutes } from './routes/category.ts'
-import { fileRoutes } from './routes/files.ts'
-import { productRoutes } from './routes/product.ts'
 import { adminRoutes } from './routes/admin.ts'
+import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
+import { fileRoutes } from './routes/files.ts'
 import { healthRoutes } from './routes/health.ts'
+import { productRoutes } from './routes/product.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
@@ -27,83 +34,85 @@ export interface AppOptions extends Partial<Settings> {
   smsSender?: SmsSender
   /** Replaces the logger built from `logLevel` (tests pass false). */
   logger?: FastifyServerOptions['logger']
+  /** Parses every reply with its schema before writing it (tests). */
+  checkReplies?: boolean
+  /** How often ended sessions and dead codes are swept away; 0 only at start. */
+  sweepIntervalMs?: number
 }
 
 /** Where the client's requests go; its baseURL ends in this path. */
 export const apiPrefix = '/provider'
 
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode
-  return typeof status === 'number' ? status : undefined
+const hourMs = 60 * 60_000
+
+/** A hop count believes that many proxies in front; a list believes those addresses. */
+function trustProxyOption(setting: string | number | undefined): string | boolean | ((address: string, hop: number) => boolean) {
+  if (setting === undefined) return false
+  if (typeof setting === 'number') return (_address, hop) => hop < setting
+  return setting
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? 30_000
   const app = Fastify({
-    logger: options.logger ?? { level: options.logLevel ?? 'info' },
+    logger: options.logger ?? { level: options.logLevel ?? 'info', serializers: { req: serializeRequest } },
+    trustProxy: trustProxyOption(options.trustProxy),
+    // A client that sends its request slowly, or sits on an idle connection, does not hold it forever.
+    requestTimeout,
+    connectionTimeout: requestTimeout * 2,
+    keepAliveTimeout: 5000,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
   })
+  app.server.headersTimeout = Math.min(10_000, requestTimeout)
 
   const services: Services = {
     db: options.db,
     clock: options.clock ?? systemClock,
     random: options.random ?? cryptoRandom,
-    sms: options.smsSender ?? createConsoleSmsSender(app.log),
+    sms: options.smsSender ?? createConsoleSmsSender(app.log, { showCodes: options.seedDemo ?? false }),
     // Only for throwaway instances: main.ts always passes the lasting key.
     codeSecret: options.codeSecret ?? randomBytes(32).toString('hex'),
     smsDemoCode: options.smsDemoCode,
+    smsCaps: options.smsLimits ?? defaultSendCaps,
     adminToken: options.adminToken,
     sessionTtlDays: options.sessionTtlDays ?? 30,
     rateLimitPerMinute: options.rateLimitPerMinute ?? 120,
   }
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(failure('500', error.message))
-    if (error instanceof HttpFailure) {
-      return reply.code(error.statusCode).send(failure(String(error.statusCode), error.message))
-    }
-    const status = statusOf(error)
-    if (status === 429) return reply.code(429).send(failure('429', replyMessages.tooManyRequests))
-    if (status !== undefined && status >= 400 && status < 500) {
-      // Fastify's own refusals: unparsable JSON, unsupported body type, body too large.
-      const answer = status === 413 ? 413 : 400
-      return reply.code(answer).send(failure(String(answer), replyMessages.badRequest))
-    }
-    request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send(failure('500', replyMessages.serverError))
-  })
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('404', replyMessages.notFound)))
+  app.setValidatorCompiler(validatorCompiler)
+  app.setSerializerCompiler(createReplySerializer({ check: options.checkReplies ?? false }))
+  app.setErrorHandler(handleError)
+  app.setNotFoundHandler(handleNotFound)
 
   app.decorateRequest('user', null)
   app.decorate('requireUser', createRequireUser(services))
-
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vant and Vue set inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Real deployments serve product pictures from a CDN.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'ws:', 'wss:'],
-        // the web page screen shows outside pages
-        frameSrc: ["'self'", 'https:', 'http:'],
-        frameAncestors: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        // The demo runs on plain http://127.0.0.1; upgrading would break every request.
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
+  app.decorate('requireOperator', createRequireOperator(services))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff')
+    done()
   })
+
   await app.register(compress)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpFailure(429, replyMessages.tooManyRequests),
   })
+  if (options.apiDocs) {
+    await app.register(swagger, {
+      openapi: {
+        info: { title: '禾木集 backend', version: '1.2.3', description: 'Every reply is the envelope {code, msg, message, data}; code "200" is success.' },
+        components: {
+          securitySchemes: {
+            session: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'the token of the login reply' },
+            operator: { type: 'http', scheme: 'bearer', description: 'ADMIN_TOKEN' },
+          },
+        },
+      },
+      transform: jsonSchemaTransform,
+    })
+    await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: true })
+  }
 
   await app.register(healthRoutes, { prefix: apiPrefix })
   await app.register(userRoutes, { prefix: apiPrefix, services })
@@ -114,7 +123,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes, { prefix: '/admin', services })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.
   if (options.dataDir !== undefined) await app.register(fileRoutes, { dataDir: options.dataDir })
-  if (options.clientDir !== undefined) await app.register(clientRoutes, { clientDir: options.clientDir })
+  if (options.clientDir !== undefined) {
+    await app.register(clientRoutes, { clientDir: options.clientDir, connectOrigins: options.connectOrigins ?? [] })
+  }
+
+  const sweep = async () => {
+    try {
+      await sweepExpired(services.db, services.clock.now())
+    } catch (error) {
+      app.log.warn({ err: error }, 'sweeping expired sessions and codes failed')
+    }
+  }
+  const sweepIntervalMs = options.sweepIntervalMs ?? hourMs
+  let sweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await sweep()
+    if (sweepIntervalMs > 0) sweeper = setInterval(() => void sweep(), sweepIntervalMs).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   return app
 }

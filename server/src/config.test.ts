@@ -28,41 +28,74 @@ describe('settings', () => {
   })
 
   it('reads every variable it documents', () => {
-    const settings = loadSettings(
-      {
-        PORT: '9000',
-        HOST: '0.0.0.0',
-        DATA_DIR: 'var',
-        SMS_DEMO_CODE: '123456',
-        ADMIN_TOKEN: 'op',
-        PAYMENT_SANDBOX: '1',
-        CLIENT_DIR: 'web',
-        SESSION_TTL_DAYS: '7',
-        RATE_LIMIT_PER_MINUTE: '5',
-        LOG_LEVEL: 'warn',
-        CODE_SECRET: 'key',
-        SEED_DEMO: '1',
-        PRINT_ADMIN_TOKEN: '1',
-      },
-      '/srv/shop',
-    )
-    expect(settings).toEqual({
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'var',
+      DATABASE_URL: 'postgres://shop:pw@db.internal:5432/shop',
+      DATABASE_POOL_SIZE: '20',
+      SMS_DEMO_CODE: '123456',
+      ADMIN_TOKEN: 'op',
+      PAYMENT_SANDBOX: '1',
+      CLIENT_DIR: 'web',
+      SESSION_TTL_DAYS: '7',
+      RATE_LIMIT_PER_MINUTE: '5',
+      SMS_PER_ADDRESS_HOUR: '3',
+      SMS_PER_ADDRESS_DAY: '4',
+      SMS_PER_MINUTE: '6',
+      TRUST_PROXY: '10.0.0.0/8, loopback',
+      CONNECT_ORIGINS: 'wss://chat.example.com,https://api.example.com',
+      REQUEST_TIMEOUT_MS: '15000',
+      API_DOCS: '0',
+      LOG_LEVEL: 'warn',
+      CODE_SECRET: 'key',
+      SEED_DEMO: '1',
+      DEMO_PICTURE_CACHE: '/var/cache/shop',
+      PRINT_ADMIN_TOKEN: '1',
+    }
+    expect(Object.keys(env).sort()).toEqual(settingDescriptions.map((setting) => setting.variable).sort())
+    expect(loadSettings(env, '/srv/shop')).toEqual({
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/srv/shop/var',
+      databaseUrl: 'postgres://shop:pw@db.internal:5432/shop',
+      databasePoolSize: 20,
       smsDemoCode: '123456',
       adminToken: 'op',
       paymentSandbox: true,
       clientDir: '/srv/shop/web',
       sessionTtlDays: 7,
       rateLimitPerMinute: 5,
+      smsLimits: { perAddressHour: 3, perAddressDay: 4, perMinute: 6 },
+      trustProxy: '10.0.0.0/8,loopback',
+      connectOrigins: ['wss://chat.example.com', 'https://api.example.com'],
+      requestTimeoutMs: 15000,
+      apiDocs: false,
       logLevel: 'warn',
       codeSecret: 'key',
       seedDemo: true,
+      demoPictureCache: '/var/cache/shop',
       printAdminToken: true,
     })
-    expect(settingDescriptions).toHaveLength(Object.keys(settings).length)
     expect(describeSettings()).toContain('| `ADMIN_TOKEN` |')
+  })
+
+  it('turns the API documents on with the demo, and keeps the picture cache in the data folder', () => {
+    expect(loadSettings({ SEED_DEMO: '1' }, '/srv/shop')).toMatchObject({ apiDocs: true, demoPictureCache: '/srv/shop/data/cache/demo-pictures' })
+    expect(loadSettings({}, '/srv/shop').apiDocs).toBe(false)
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2)
+  })
+
+  it.each([
+    ['on a loopback address', { HOST: '127.0.0.1' }],
+    ['on ::1', { HOST: '::1' }],
+    ['in the demo on any address', { HOST: '0.0.0.0', SEED_DEMO: '1' }],
+  ])('allows the universal SMS code %s', (_case, env) => {
+    expect(loadSettings({ SMS_DEMO_CODE: '123456', ...env }).smsDemoCode).toBe('123456')
+  })
+
+  it('refuses the universal SMS code on a public address outside the demo, and says why', () => {
+    expect(() => loadSettings({ SMS_DEMO_CODE: '123456', HOST: '0.0.0.0' })).toThrow(/loopback HOST or with SEED_DEMO=1/)
   })
 
   it('treats empty values as unset', () => {
@@ -80,6 +113,14 @@ describe('settings', () => {
     ['RATE_LIMIT_PER_MINUTE', '-5'],
     ['SMS_DEMO_CODE', 'abc'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://db/shop'],
+    ['DATABASE_URL', 'not a url'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['CONNECT_ORIGINS', 'javascript:alert(1)'],
+    ['CONNECT_ORIGINS', 'https://api.example.com/path'],
+    ['SEED_DEMO', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
   })

@@ -1,24 +1,43 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+export interface SmsLimits {
+  /** codes one client address may ask for in a clock hour */
+  perAddressHour: number
+  /** … and in a day (UTC) */
+  perAddressDay: number
+  /** codes the whole shop sends in a minute */
+  perMinute: number
+}
 
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  databaseUrl: string | undefined
+  databasePoolSize: number
   smsDemoCode: string | undefined
   adminToken: string | undefined
   paymentSandbox: boolean
   clientDir: string
   sessionTtlDays: number
   rateLimitPerMinute: number
+  smsLimits: SmsLimits
+  trustProxy: string | number | undefined
+  connectOrigins: string[]
+  requestTimeoutMs: number
+  apiDocs: boolean
   logLevel: string
   codeSecret: string | undefined
   seedDemo: boolean
+  demoPictureCache: string
   printAdminToken: boolean
 }
 
+// The compiled server runs from dist/server, the sources from server/src: both two folders down.
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 type Environment = Record<string, string | undefined>
@@ -35,12 +54,18 @@ export const settingDescriptions: readonly SettingDescription[] = [
   { variable: 'HOST', meaning: 'address to listen on', fallback: '127.0.0.1' },
   {
     variable: 'DATA_DIR',
-    meaning: 'folder of the SQLite file shop.db and of generated files; created when missing; only its profile/ folder is served (stored pictures)',
+    meaning: 'folder (mode 0700) of the SQLite file shop.db (0600) and of stored files; created when missing; only its profile/ folder is served',
     fallback: './data',
   },
   {
+    variable: 'DATABASE_URL',
+    meaning: '`postgres://user:password@host:port/database` runs on PostgreSQL instead of the SQLite file; several instances may share one database',
+    fallback: 'unset (SQLite in DATA_DIR)',
+  },
+  { variable: 'DATABASE_POOL_SIZE', meaning: 'PostgreSQL connections per instance', fallback: '10' },
+  {
     variable: 'SMS_DEMO_CODE',
-    meaning: 'a code every phone accepts; no SMS code is generated or sent (send limits still apply)',
+    meaning: 'a code every phone accepts; no SMS code is generated or sent (send limits still apply); refused unless HOST is a loopback address or SEED_DEMO=1',
     fallback: 'unset',
   },
   {
@@ -48,28 +73,52 @@ export const settingDescriptions: readonly SettingDescription[] = [
     meaning: 'operator token of the /admin routes (header "Authorization: Bearer <token>"); unset turns them off',
     fallback: 'unset',
   },
-  { variable: 'PAYMENT_SANDBOX', meaning: '1 turns the sandbox cashier routes on', fallback: 'unset' },
+  {
+    variable: 'PAYMENT_SANDBOX',
+    meaning: '1 turns the sandbox cashier on; read now, used once the purchase routes exist',
+    fallback: 'unset',
+  },
   {
     variable: 'CLIENT_DIR',
     meaning: 'folder of the built client, served at /',
     fallback: '<repository>/dist/client',
   },
-  { variable: 'SESSION_TTL_DAYS', meaning: 'days a login session stays valid', fallback: '30' },
+  { variable: 'SESSION_TTL_DAYS', meaning: 'days a login session stays valid (at most 10 live sessions per user)', fallback: '30' },
   {
     variable: 'RATE_LIMIT_PER_MINUTE',
-    meaning: 'requests per client address and minute to sendCode and to login, each',
+    meaning: 'requests per client address and minute to sendCode and to login, each, per instance',
     fallback: '120',
   },
+  { variable: 'SMS_PER_ADDRESS_HOUR', meaning: 'SMS codes one client address may ask for per clock hour, across all instances', fallback: '20' },
+  { variable: 'SMS_PER_ADDRESS_DAY', meaning: 'SMS codes one client address may ask for per day (UTC), across all instances', fallback: '50' },
+  { variable: 'SMS_PER_MINUTE', meaning: 'SMS codes the whole shop sends per minute', fallback: '300' },
+  {
+    variable: 'TRUST_PROXY',
+    meaning: 'the proxies whose X-Forwarded-For is believed: addresses or CIDR ranges separated by commas (also loopback, linklocal, uniquelocal), or a number of hops',
+    fallback: 'unset (none: the peer address is the client)',
+  },
+  {
+    variable: 'CONNECT_ORIGINS',
+    meaning: 'origins besides the page\'s own that the client may connect to (API or socket host), separated by commas, for the Content-Security-Policy',
+    fallback: 'unset',
+  },
+  { variable: 'REQUEST_TIMEOUT_MS', meaning: 'time a client has to send a whole request; idle keep-alive connections close after 5 s', fallback: '30000' },
+  { variable: 'API_DOCS', meaning: '1 serves the OpenAPI document at /docs/json and its browsable page at /docs; 0 turns them off', fallback: 'on with SEED_DEMO=1, else off' },
   { variable: 'LOG_LEVEL', meaning: 'fatal, error, warn, info, debug, trace or silent', fallback: 'info' },
   {
     variable: 'CODE_SECRET',
-    meaning: 'HMAC key under which SMS codes are stored',
+    meaning: 'HMAC key under which SMS codes are stored; give every instance the same one',
     fallback: 'generated once into DATA_DIR/code-secret',
   },
   {
     variable: 'SEED_DEMO',
-    meaning: '1 fills a new, empty database with the demo account and the demo catalogue, drawing its pictures into DATA_DIR/profile/upload/catalogue',
+    meaning: '1 runs the demo: a new, empty database gets the demo account and catalogue (pictures drawn into DATA_DIR/profile/upload/catalogue), the console SMS sender shows codes in the log',
     fallback: 'unset',
+  },
+  {
+    variable: 'DEMO_PICTURE_CACHE',
+    meaning: 'folder (mode 0700) where drawn demo pictures are kept for fresh data folders',
+    fallback: 'DATA_DIR/cache/demo-pictures',
   },
   {
     variable: 'PRINT_ADMIN_TOKEN',
@@ -100,7 +149,77 @@ function wholeNumber(env: Environment, name: string, fallback: number, min: numb
   return Number(value)
 }
 
+function flag(env: Environment, name: string, fallback: boolean): boolean {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (value !== '0' && value !== '1') throw new SettingsError(`${name} must be 0 or 1, got "${value}"`)
+  return value === '1'
+}
+
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function databaseUrl(env: Environment): string | undefined {
+  const value = text(env, 'DATABASE_URL')
+  if (value === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a URL; give postgres://user:password@host:port/database')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must start with postgres://, not ${url.protocol}//`)
+  }
+  if (!url.hostname && !url.searchParams.get('host')) throw new SettingsError('DATABASE_URL names no host')
+  return value
+}
+
+const namedProxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrRange(entry: string): boolean {
+  if (namedProxyRanges.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  if (rest.length > 0 || !address) return false
+  const family = isIP(address)
+  if (family === 0) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+function trustProxy(env: Environment): string | number | undefined {
+  const value = text(env, 'TRUST_PROXY')
+  if (value === undefined) return undefined
+  if (/^\d+$/.test(value)) return wholeNumber(env, 'TRUST_PROXY', 0, 1, 10)
+  const entries = value.split(',').map((entry) => entry.trim())
+  const wrong = entries.find((entry) => !isAddressOrRange(entry))
+  if (wrong !== undefined) {
+    // Believing every sender would let any client choose its own address, and so its limits.
+    throw new SettingsError(`TRUST_PROXY takes addresses, CIDR ranges, loopback, linklocal, uniquelocal or a hop count; "${wrong}" is none of them`)
+  }
+  return entries.join(',')
+}
+
+function connectOrigins(env: Environment): string[] {
+  const value = text(env, 'CONNECT_ORIGINS')
+  if (value === undefined) return []
+  return value.split(',').map((entry) => {
+    const origin = entry.trim()
+    let url: URL | undefined
+    try {
+      url = new URL(origin)
+    } catch {
+      url = undefined
+    }
+    if (!url || !['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) || url.origin !== origin) {
+      throw new SettingsError(`CONNECT_ORIGINS takes origins such as wss://chat.example.com, not "${origin}"`)
+    }
+    return origin
+  })
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
+}
 
 export function loadSettings(env: Environment = process.env, cwd = process.cwd()): Settings {
   const smsDemoCode = text(env, 'SMS_DEMO_CODE')
@@ -111,20 +230,40 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
   if (!logLevels.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`)
   }
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const seedDemo = flag(env, 'SEED_DEMO', false)
+  if (smsDemoCode !== undefined && !seedDemo && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `SMS_DEMO_CODE lets anyone log in as any phone, so it is allowed only on a loopback HOST or with SEED_DEMO=1 (HOST is ${host})`,
+    )
+  }
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data')
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    host,
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     smsDemoCode,
     adminToken: text(env, 'ADMIN_TOKEN'),
-    paymentSandbox: text(env, 'PAYMENT_SANDBOX') === '1',
+    paymentSandbox: flag(env, 'PAYMENT_SANDBOX', false),
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? path.join(repositoryRoot, 'dist/client')),
     sessionTtlDays: wholeNumber(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
+    smsLimits: {
+      perAddressHour: wholeNumber(env, 'SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+      perAddressDay: wholeNumber(env, 'SMS_PER_ADDRESS_DAY', 50, 1, 1_000_000),
+      perMinute: wholeNumber(env, 'SMS_PER_MINUTE', 300, 1, 1_000_000),
+    },
+    trustProxy: trustProxy(env),
+    connectOrigins: connectOrigins(env),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    apiDocs: flag(env, 'API_DOCS', seedDemo),
     logLevel,
     codeSecret: text(env, 'CODE_SECRET'),
-    seedDemo: text(env, 'SEED_DEMO') === '1',
-    printAdminToken: text(env, 'PRINT_ADMIN_TOKEN') === '1',
+    seedDemo,
+    demoPictureCache: path.resolve(cwd, text(env, 'DEMO_PICTURE_CACHE') ?? path.join(dataDir, 'cache', 'demo-pictures')),
+    printAdminToken: flag(env, 'PRINT_ADMIN_TOKEN', false),
   }
 }
 
@@ -139,7 +278,7 @@ export function resolveCodeSecret(settings: Pick<Settings, 'codeSecret' | 'dataD
     const stored = readFileSync(file, 'utf8').trim()
     if (stored) return stored
   }
-  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const secret = randomBytes(32).toString('hex')
   try {
     // 'wx': when two starts race, the second one reads the first one's key.

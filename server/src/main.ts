@@ -1,17 +1,62 @@
+import { accessSync, chmodSync, constants, lstatSync, mkdirSync } from 'node:fs'
 import { buildApp } from './app.ts'
-import { loadSettings, resolveCodeSecret, SettingsError } from './config.ts'
-import { databaseFile, migrateToLatest, openDatabase } from './db/database.ts'
-import { seedDemo } from './db/seed.ts'
+import { loadSettings, resolveCodeSecret, SettingsError, type Settings } from './config.ts'
+import { checkConnection, databaseFile, DatabaseError, migrateToLatest, openPostgres, openSqlite, redactedUrl, type DatabaseHandle } from './db/database.ts'
 import { profileFolder } from './routes/files.ts'
+
+/** A reason not to start, said in one line. */
+class StartError extends Error {}
+
+function prepareDataFolder(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    const folder = lstatSync(dataDir)
+    if (!folder.isDirectory()) throw new StartError(`DATA_DIR ${dataDir} is not a folder`)
+    // Keys, the database and uploads live here: nobody else on the machine reads them.
+    if (folder.uid === process.getuid?.() && (folder.mode & 0o077) !== 0) chmodSync(dataDir, 0o700)
+    accessSync(dataDir, constants.W_OK | constants.R_OK | constants.X_OK)
+  } catch (error) {
+    if (error instanceof StartError) throw error
+    const code = (error as NodeJS.ErrnoException).code ?? String(error)
+    throw new StartError(`DATA_DIR ${dataDir} cannot be used by this user (${code}); make it a folder the server may write`)
+  }
+}
+
+async function openConfiguredDatabase(settings: Settings): Promise<{ db: DatabaseHandle; where: string }> {
+  if (settings.databaseUrl === undefined) {
+    const file = databaseFile(settings.dataDir)
+    return { db: openSqlite(file), where: `SQLite ${file}` }
+  }
+  const db = openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+  try {
+    await checkConnection(db, settings.databaseUrl)
+  } catch (error) {
+    await db.destroy().catch(() => undefined)
+    throw error
+  }
+  return { db, where: `PostgreSQL ${redactedUrl(settings.databaseUrl)}` }
+}
 
 async function start(): Promise<void> {
   const settings = loadSettings()
-  const db = openDatabase(databaseFile(settings.dataDir))
-  await migrateToLatest(db)
+  prepareDataFolder(settings.dataDir)
+  const { db, where } = await openConfiguredDatabase(settings)
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await db.destroy().catch(() => undefined)
+    throw error
+  }
   const app = await buildApp({ ...settings, codeSecret: resolveCodeSecret(settings), db })
+  if (settings.databaseUrl !== undefined && settings.codeSecret === undefined) {
+    app.log.warn('CODE_SECRET is not set: instances that do not share DATA_DIR will not accept each other’s SMS codes')
+  }
 
-  if (settings.seedDemo && (await seedDemo(db, Date.now(), { profileFolder: profileFolder(settings.dataDir) }))) {
-    app.log.info('seeded the demo account and catalogue')
+  if (settings.seedDemo) {
+    // The demo's data and picture drawing are not part of a production install.
+    const { seedDemo } = await import('./demo/seed.ts')
+    const seeded = await seedDemo(db, Date.now(), { profileFolder: profileFolder(settings.dataDir), pictureCache: settings.demoPictureCache })
+    if (seeded) app.log.info('seeded the demo account and catalogue')
   }
 
   let closing = false
@@ -31,12 +76,20 @@ async function start(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
   process.on('SIGINT', () => void shutdown('SIGINT'))
 
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error)
+    await app.close().catch(() => undefined)
+    await db.destroy().catch(() => undefined)
+    throw new StartError(`cannot listen on ${settings.host}:${settings.port} (${code})`)
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  const lines = [`禾木集 reference backend on http://${host}:${port}/`]
+  const lines = [`禾木集 reference backend on http://${host}:${port}/ (${where})`]
   if (settings.smsDemoCode) lines.push(`demo SMS code: ${settings.smsDemoCode}`)
+  if (settings.apiDocs) lines.push(`API documents: http://${host}:${port}/docs`)
   if (settings.adminToken) {
     lines.push(
       settings.printAdminToken
@@ -50,8 +103,14 @@ async function start(): Promise<void> {
 start().catch((error: unknown) => {
   if (error instanceof SettingsError) {
     console.error(`setting error: ${error.message}`)
+  } else if (error instanceof DatabaseError || error instanceof StartError) {
+    console.error(`cannot start: ${error.message}`)
   } else {
-    console.error(error)
+    // Whatever else went wrong on the way up, in one line; the stack only for those who ask.
+    const failure = error as Error
+    const cause = failure.cause instanceof Error ? `: ${failure.cause.message}` : ''
+    console.error(`cannot start: ${failure.message ?? String(error)}${cause}`)
+    if (process.env.LOG_LEVEL === 'debug' || process.env.LOG_LEVEL === 'trace') console.error(error)
   }
   process.exit(1)
 })

@@ -14,6 +14,7 @@ export interface UsersTable {
 }
 
 export interface SessionsTable {
+  id: Generated<number>
   token_hash: string
   user_id: number
   created_at: number
@@ -21,8 +22,8 @@ export interface SessionsTable {
   revoked_at: number | null
 }
 
+/** The one live code of a phone. */
 export interface SmsCodesTable {
-  id: Generated<number>
   phone: string
   code_hash: string
   created_at: number
@@ -35,6 +36,17 @@ export interface SmsSendsTable {
   id: Generated<number>
   phone: string
   sent_at: number
+}
+
+export interface SmsPhonesTable {
+  phone: string
+  last_sent_at: number
+}
+
+export interface SmsCountersTable {
+  scope: string
+  window_start: number
+  count: number
 }
 
 export interface LedgerTable {
@@ -93,16 +105,25 @@ export interface ProductsTable {
   created_at: number
 }
 
+/** One row; the database raises it with every change to products or categories. */
+export interface CatalogueRevisionTable {
+  id: number
+  revision: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
+  sms_phones: SmsPhonesTable
+  sms_counters: SmsCountersTable
   points_ledger: LedgerTable
   bean_ledger: LedgerTable
   categories: CategoriesTable
   products: ProductsTable
   app_versions: AppVersionsTable
+  catalogue_revision: CatalogueRevisionTable
 }
 
 export type User = Selectable<UsersTable>

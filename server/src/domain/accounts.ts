@@ -65,20 +65,48 @@ interface SessionInput {
   random: RandomSource
 }
 
+/** Live sessions one user may hold; a login beyond them ends the oldest. */
+export const sessionsPerUser = 10
+
 /** Makes a new session; only the token's hash is stored, so the database alone cannot log anyone in. */
 export async function createSession(db: DatabaseHandle, input: SessionInput): Promise<string> {
   const token = input.random.bytes(32).toString('hex')
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: input.userId,
-      created_at: input.now,
-      expires_at: input.now + input.ttlDays * dayMs,
-      revoked_at: null,
-    })
-    .execute()
-  return token
+  return inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: input.userId,
+        created_at: input.now,
+        expires_at: input.now + input.ttlDays * dayMs,
+        revoked_at: null,
+      })
+      .execute()
+    // Everything but the newest live sessions goes: ended ones at once, live ones beyond the cap.
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', input.userId)
+      .where((eb) =>
+        eb.or([
+          eb('revoked_at', 'is not', null),
+          eb('expires_at', '<=', input.now),
+          eb(
+            'id',
+            'not in',
+            eb
+              .selectFrom('sessions as newest')
+              .select('newest.id')
+              .where('newest.user_id', '=', input.userId)
+              .where('newest.revoked_at', 'is', null)
+              .where('newest.expires_at', '>', input.now)
+              .orderBy('newest.id', 'desc')
+              .limit(sessionsPerUser),
+          ),
+        ]),
+      )
+      .execute()
+    return token
+  })
 }
 
 const tokenPattern = /^[0-9a-f]{64}$/

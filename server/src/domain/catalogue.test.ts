@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from '../db/database.ts'
-import { createTestDatabase } from '../testing.ts'
+import { createTestDatabase } from '../../test-support/server.ts'
 import { catalogueMessages, searchProducts } from './catalogue.ts'
-import { seedFixtureCatalogue } from './catalogue-fixture.ts'
+import { seedFixtureCatalogue } from '../../test-support/catalogue-fixture.ts'
 import { Refusal } from './common.ts'
 
 // Names made of the characters LIKE treats specially, so that a pattern left unescaped matches too much.

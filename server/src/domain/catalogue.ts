@@ -1,5 +1,5 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { DatabaseHandle } from '../db/database.ts'
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
+import { engineOf, type DatabaseHandle, type Engine } from '../db/database.ts'
 import type { Database, Product, SalesZone } from '../db/schema.ts'
 import { Refusal } from './common.ts'
 
@@ -60,7 +60,28 @@ export function pictureList(json: string): string[] {
   }
 }
 
-export function toSummary(product: Product): ProductSummary {
+/** The columns a `ProductSummary` is made of; lists read these and nothing else. */
+export const summaryColumns = [
+  'products.id',
+  'products.name',
+  'products.zone',
+  'products.category_id',
+  'products.price_cents',
+  'products.points_tenths',
+  'products.coupon_cost_cents',
+  'products.main_image',
+  'products.cover_images',
+  'products.status',
+  'products.stock',
+  'products.sales',
+] as const
+
+export type SummaryRow = Pick<
+  Product,
+  'id' | 'name' | 'zone' | 'category_id' | 'price_cents' | 'points_tenths' | 'coupon_cost_cents' | 'main_image' | 'cover_images' | 'status' | 'stock' | 'sales'
+>
+
+export function toSummary(product: SummaryRow): ProductSummary {
   return {
     id: product.id,
     name: product.name,
@@ -79,22 +100,30 @@ export function toSummary(product: Product): ProductSummary {
 
 type ProductFilter = (eb: ExpressionBuilder<Database, 'products'>) => Expression<SqlBool>
 
+/**
+ * One page of on-sale products in (sort, id) order. The total rides along on every row as a window
+ * count, so a page costs one query; only a page past the end needs a second one to learn the total.
+ */
 async function listPage(
   db: DatabaseHandle,
   filter: ProductFilter,
   page: number,
   pageSize: number,
 ): Promise<ProductPage> {
-  const listed = db.selectFrom('products').where('on_sale', '=', 1).where(filter)
-  const { total } = await listed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const listed = db.selectFrom('products').where('products.on_sale', '=', 1).where(filter)
   const rows = await listed
-    .selectAll()
-    .orderBy('sort')
-    .orderBy('id')
+    .select(summaryColumns)
+    .select(sql<number>`count(*) over ()`.as('total'))
+    .orderBy('products.sort')
+    .orderBy('products.id')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute()
-  return { items: rows.map(toSummary), total, pages: Math.ceil(total / pageSize) }
+  let total = rows[0]?.total
+  if (total === undefined) {
+    total = page === 1 ? 0 : (await listed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total
+  }
+  return { items: rows.map(toSummary), total: Number(total), pages: Math.ceil(Number(total) / pageSize) }
 }
 
 /** The on-sale products of one zone, or of all zones when `zone` is undefined. */
@@ -103,12 +132,28 @@ export function listProducts(
   query: { zone: number | undefined; page: number; pageSize: number },
 ): Promise<ProductPage> {
   const { zone } = query
-  return listPage(db, (eb) => (zone === undefined ? eb.lit(true) : eb('zone', '=', zone as SalesZone)), query.page, query.pageSize)
+  return listPage(db, (eb) => (zone === undefined ? eb.lit(true) : eb('products.zone', '=', zone as SalesZone)), query.page, query.pageSize)
 }
 
 /** Makes `%`, `_` and the escape character itself stand for themselves under `LIKE … ESCAPE '\'`. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`
+}
+
+const upperAscii = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+export function foldAsciiCase(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+}
+
+/**
+ * A column with its ASCII letters in lower case, the same way on both engines: SQLite's lower()
+ * folds only ASCII, PostgreSQL's folds by the database's locale, so there it is spelt out.
+ */
+function foldedColumn(engine: Engine, column: string): RawBuilder<string> {
+  return engine === 'postgres'
+    ? sql<string>`translate(${sql.ref(column)}, ${upperAscii}, ${upperAscii.toLowerCase()})`
+    : sql<string>`lower(${sql.ref(column)})`
 }
 
 /** Products whose name, or whose category's or parent category's name, holds the keyword (ASCII case ignored). */
@@ -119,8 +164,9 @@ export async function searchProducts(
   const keyword = query.keyword.trim()
   if (keyword === '') throw new Refusal(catalogueMessages.keywordMissing)
   if ([...keyword].length > keywordMaxLength) throw new Refusal(catalogueMessages.keywordTooLong)
-  const pattern = likePattern(keyword)
-  const like = (column: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+  const pattern = likePattern(foldAsciiCase(keyword))
+  const engine = engineOf(db)
+  const like = (column: string) => sql<SqlBool>`${foldedColumn(engine, column)} like ${pattern} escape '\\'`
   return listPage(
     db,
     (eb) =>
@@ -157,10 +203,10 @@ export async function categoryTree(db: DatabaseHandle): Promise<CategoryNode<Cat
   const categories = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
   const products = await db
     .selectFrom('products')
-    .selectAll()
-    .where('on_sale', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
+    .select(summaryColumns)
+    .where('products.on_sale', '=', 1)
+    .orderBy('products.sort')
+    .orderBy('products.id')
     .execute()
   const productsOf = groupBy(products, (product) => product.category_id)
   const subsOf = groupBy(categories, (category) => category.parent_id)
@@ -181,16 +227,22 @@ export async function categoryProducts(db: DatabaseHandle, id: number): Promise<
   if (!category) throw new Refusal(catalogueMessages.unknownCategory)
   const rows = await db
     .selectFrom('products')
-    .selectAll()
-    .where('on_sale', '=', 1)
+    .select(summaryColumns)
+    .where('products.on_sale', '=', 1)
     .where((eb) =>
       eb.or([
-        eb('category_id', '=', id),
-        eb('category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', id)),
+        eb('products.category_id', '=', id),
+        eb('products.category_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', id)),
       ]),
     )
-    .orderBy('sort')
-    .orderBy('id')
+    .orderBy('products.sort')
+    .orderBy('products.id')
     .execute()
   return { id: category.id, name: category.name, children: rows.map(toSummary) }
+}
+
+/** Grows with every change to products or categories (the database raises it). */
+export async function catalogueRevision(db: DatabaseHandle): Promise<number> {
+  const row = await db.selectFrom('catalogue_revision').select('revision').where('id', '=', 1).executeTakeFirstOrThrow()
+  return Number(row.revision)
 }

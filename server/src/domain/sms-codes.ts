@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { DatabaseHandle } from '../db/database.ts'
 import { inTransaction, Refusal, type RandomSource } from './common.ts'
 
@@ -18,6 +19,15 @@ export const codeMessages = {
   expired: '验证码已失效，请重新获取',
 } as const
 
+/** Caps beside the per-phone rules, so that one address cannot spray codes over many phones. */
+export interface SendCaps {
+  perAddressHour: number
+  perAddressDay: number
+  perMinute: number
+}
+
+export const defaultSendCaps: SendCaps = { perAddressHour: 20, perAddressDay: 50, perMinute: 300 }
+
 export function hashCode(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 }
@@ -29,43 +39,93 @@ interface IssueInput {
   random: RandomSource
   /** False in demo mode: the send is counted against the limits but no code is made. */
   generate: boolean
+  clientAddress: string
+  caps: SendCaps
+}
+
+const minuteMs = 60_000
+const hourMs = 60 * minuteMs
+const dayMs = 24 * hourMs
+
+/**
+ * Counts one more in a fixed window, unless the window is full. The conditional upsert is one
+ * statement, so two instances counting at once cannot both take the last place.
+ */
+async function takeFromCounter(db: DatabaseHandle, scope: string, windowMs: number, limit: number, now: number): Promise<boolean> {
+  const counted = await db
+    .insertInto('sms_counters')
+    .values({ scope, window_start: now - (now % windowMs), count: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['scope', 'window_start'])
+        .doUpdateSet({ count: sql<number>`${sql.ref('sms_counters.count')} + 1` })
+        .where('sms_counters.count', '<', limit),
+    )
+    .returning('count')
+    .executeTakeFirst()
+  return counted !== undefined
 }
 
 /**
- * Counts a send for `phone` and, when asked, makes its new code, which replaces every earlier one.
- * Returns the code to deliver, or null when none was made. Refuses when the phone is over its limits.
+ * Counts a send for `phone` and, when asked, makes its new code, which replaces the earlier one.
+ * Returns the code to deliver, or null when none was made. Refuses when the phone, the client's
+ * address or the shop as a whole is over its limits; a refused send changes nothing.
  */
 export async function issueCode(db: DatabaseHandle, input: IssueInput): Promise<string | null> {
-  const { phone, now } = input
+  const { phone, now, caps } = input
   return inTransaction(db, async (trx) => {
+    // Claims the phone for this send: the row stays locked until the transaction ends, so the
+    // sends of one phone are decided one after the other, on any number of instances.
+    const claimed = await trx
+      .insertInto('sms_phones')
+      .values({ phone, last_sent_at: now })
+      .onConflict((conflict) =>
+        conflict
+          .column('phone')
+          .doUpdateSet({ last_sent_at: now })
+          .where('sms_phones.last_sent_at', '<=', now - codeRules.resendGapMs),
+      )
+      .returning('phone')
+      .executeTakeFirst()
+    if (!claimed) throw new Refusal(codeMessages.tooSoon)
+
     await trx
       .deleteFrom('sms_sends')
       .where('phone', '=', phone)
       .where('sent_at', '<=', now - codeRules.sendWindowMs)
       .execute()
-    const sends = await trx
+    const { count } = await trx
       .selectFrom('sms_sends')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('sent_at').as('latest')])
+      .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow()
-    if (sends.latest !== null && now - sends.latest < codeRules.resendGapMs) {
-      throw new Refusal(codeMessages.tooSoon)
+    if (count >= codeRules.sendsPerWindow) throw new Refusal(codeMessages.tooMany)
+
+    // Always in this order, so that concurrent sends never wait on each other in a circle.
+    const counters = [
+      [`address-hour:${input.clientAddress}`, hourMs, caps.perAddressHour],
+      [`address-day:${input.clientAddress}`, dayMs, caps.perAddressDay],
+      ['all-minute', minuteMs, caps.perMinute],
+    ] as const
+    for (const [scope, windowMs, limit] of counters) {
+      if (!(await takeFromCounter(trx, scope, windowMs, limit, now))) throw new Refusal(codeMessages.tooMany)
     }
-    if (sends.count >= codeRules.sendsPerWindow) throw new Refusal(codeMessages.tooMany)
 
     await trx.insertInto('sms_sends').values({ phone, sent_at: now }).execute()
     if (!input.generate) return null
 
     const code = String(input.random.int(1_000_000)).padStart(6, '0')
-    await trx.deleteFrom('sms_codes').where('phone', '=', phone).execute()
+    const fresh = {
+      code_hash: hashCode(input.secret, phone, code),
+      created_at: now,
+      expires_at: now + codeRules.lifetimeMs,
+      tries: 0,
+      used_at: null,
+    }
     await trx
       .insertInto('sms_codes')
-      .values({
-        phone,
-        code_hash: hashCode(input.secret, phone, code),
-        created_at: now,
-        expires_at: now + codeRules.lifetimeMs,
-      })
+      .values({ phone, ...fresh })
+      .onConflict((conflict) => conflict.column('phone').doUpdateSet(fresh))
       .execute()
     return code
   })
@@ -88,39 +148,48 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
- * Checks `code` against the phone's current code and uses it up when right. A wrong guess is
- * counted and stays counted even if the caller's transaction goes on, so run it where that commits.
+ * Checks `code` against the phone's current code and uses it up when right. Every check first takes
+ * one of the code's tries in a single conditional update, so guesses sent side by side cannot get
+ * past the limit. A wrong guess stays counted even if the caller's transaction goes on, so run it
+ * where that commits.
  */
 export async function checkCode(db: DatabaseHandle, input: CheckInput): Promise<CodeCheck> {
   const { phone, now } = input
   if (input.demoCode !== undefined && sameText(input.code, input.demoCode)) return 'accepted'
 
   return inTransaction(db, async (trx) => {
-    const current = await trx
-      .selectFrom('sms_codes')
-      .selectAll()
+    const attempt = await trx
+      .updateTable('sms_codes')
+      .set({ tries: sql<number>`${sql.ref('tries')} + 1` })
       .where('phone', '=', phone)
       .where('used_at', 'is', null)
-      .orderBy('id', 'desc')
+      .where('expires_at', '>', now)
+      .where('tries', '<', codeRules.wrongTriesAllowed)
+      .returning(['code_hash', 'tries'])
       .executeTakeFirst()
-    if (!current || current.expires_at <= now) {
+    if (!attempt) {
+      const current = await trx
+        .selectFrom('sms_codes')
+        .select(['tries', 'used_at', 'expires_at'])
+        .where('phone', '=', phone)
+        .executeTakeFirst()
+      const live = current !== undefined && current.used_at === null && current.expires_at > now
+      if (live) return 'tooManyTries'
       // Demo mode makes no codes, so "expired" would mislead there.
       return input.demoCode !== undefined ? 'wrong' : 'expired'
     }
-    if (current.tries >= codeRules.wrongTriesAllowed) return 'tooManyTries'
 
-    if (sameText(hashCode(input.secret, phone, input.code), current.code_hash)) {
+    if (sameText(hashCode(input.secret, phone, input.code), attempt.code_hash)) {
+      // Only one of several logins with the same code can use it up.
       const used = await trx
         .updateTable('sms_codes')
         .set({ used_at: now })
-        .where('id', '=', current.id)
+        .where('phone', '=', phone)
+        .where('code_hash', '=', attempt.code_hash)
         .where('used_at', 'is', null)
         .executeTakeFirst()
       return used.numUpdatedRows === 1n ? 'accepted' : 'expired'
     }
-
-    const tries = current.tries + 1
-    await trx.updateTable('sms_codes').set({ tries }).where('id', '=', current.id).execute()
-    return tries >= codeRules.wrongTriesAllowed ? 'tooManyTries' : 'wrong'
+    return attempt.tries >= codeRules.wrongTriesAllowed ? 'tooManyTries' : 'wrong'
   })
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from '../db/database.ts'
-import { createTestDatabase } from '../testing.ts'
+import { createTestDatabase } from '../../test-support/server.ts'
 import { findOrCreateUser } from './accounts.ts'
 import { changeBeans, changePoints } from './wallet.ts'
 
@@ -91,6 +91,6 @@ describe.each(balanceKinds)('$name balance', (kind) => {
 
 describe('the database itself', () => {
   it.each(['points_tenths', 'beans'] as const)('rejects a negative %s written around the helpers', async (column) => {
-    await expect(db.updateTable('users').set(column, -1).where('id', '=', userId).execute()).rejects.toThrow(/CHECK/)
+    await expect(db.updateTable('users').set(column, -1).where('id', '=', userId).execute()).rejects.toThrow(/check/i)
   })
 })

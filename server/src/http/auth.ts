@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyRequest, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify'
 import type { User } from '../db/schema.ts'
 import { findSessionUser } from '../domain/accounts.ts'
 import { HttpFailure, replyMessages } from './envelope.ts'
@@ -11,15 +11,29 @@ declare module 'fastify' {
     user: User | null
   }
   interface FastifyInstance {
-    /** preHandler of every route that acts for a logged-in user. */
-    requireUser: preHandlerAsyncHookHandler
+    /** Hook of every route that acts for a logged-in user (runs before its input is validated). */
+    requireUser: preValidationAsyncHookHandler
+    /** Hook of the operator routes. */
+    requireOperator: onRequestAsyncHookHandler
   }
 }
 
-/** The client sends the raw token; a "Bearer " in front is tolerated. */
-export function tokenFromHeader(header: string | undefined): string {
-  if (!header) return ''
-  return header.replace(/^Bearer\s+/i, '').trim()
+export const operatorMessages = {
+  disabled: '管理接口未开启',
+  wrongToken: '管理口令错误',
+} as const
+
+export interface Credentials {
+  /** The client sends its token bare; operators and other tools say "Bearer" first. */
+  bearer: boolean
+  token: string
+}
+
+/** The one reader of the Authorization header. */
+export function readAuthorization(header: string | undefined): Credentials {
+  const value = (header ?? '').trim()
+  const bearer = /^Bearer(\s+|$)/i.exec(value)
+  return bearer ? { bearer: true, token: value.slice(bearer[0].length).trim() } : { bearer: false, token: value }
 }
 
 function claimedUserIds(request: FastifyRequest): string[] {
@@ -37,11 +51,12 @@ function claimedUserIds(request: FastifyRequest): string[] {
 
 /**
  * Identity comes from the token alone. The userId the client also sends is only compared with it,
- * so a request naming someone else is refused rather than served as that person.
+ * so a request naming someone else is refused rather than served as that person. It runs once the
+ * body is parsed and before it is validated: a guest gets 401 whatever else is wrong.
  */
-export function createRequireUser(services: Pick<Services, 'db' | 'clock'>): preHandlerAsyncHookHandler {
+export function createRequireUser(services: Pick<Services, 'db' | 'clock'>): preValidationAsyncHookHandler {
   return async function requireUser(request) {
-    const token = tokenFromHeader(request.headers.authorization)
+    const { token } = readAuthorization(request.headers.authorization)
     const user = token ? await findSessionUser(services.db, token, services.clock.now()) : undefined
     if (!user) throw new HttpFailure(401, replyMessages.unauthorized)
     if (claimedUserIds(request).some((claim) => claim !== String(user.id))) {
@@ -51,9 +66,19 @@ export function createRequireUser(services: Pick<Services, 'db' | 'clock'>): pre
   }
 }
 
-/** The user set by `requireUser`; calling it on a route without that preHandler is a programming error. */
+/** The operator routes answer only to "Bearer ADMIN_TOKEN", and not at all while it is unset. */
+export function createRequireOperator(services: Pick<Services, 'adminToken'>): onRequestAsyncHookHandler {
+  return async function requireOperator(request) {
+    const expected = services.adminToken
+    if (expected === undefined) throw new HttpFailure(404, operatorMessages.disabled)
+    const { bearer, token } = readAuthorization(request.headers.authorization)
+    if (!bearer || !token || !sameSecret(token, expected)) throw new HttpFailure(401, operatorMessages.wrongToken)
+  }
+}
+
+/** The user set by `requireUser`; calling it on a route without that hook is a programming error. */
 export function currentUser(request: FastifyRequest): User {
-  if (!request.user) throw new Error('route is missing the requireUser preHandler')
+  if (!request.user) throw new Error('route is missing the requireUser hook')
   return request.user
 }
 

@@ -1,4 +1,4 @@
-import type { z } from 'zod'
+import { z } from 'zod'
 
 /** The body of every reply. `code` is text: "200" on success, anything else is a failure. */
 export interface Envelope<T> {
@@ -15,11 +15,14 @@ export const replyMessages = {
   forbidden: '无权访问他人数据',
   notFound: '接口不存在',
   tooManyRequests: '请求过于频繁，请稍后再试',
+  unsupportedMediaType: '不支持的请求格式',
+  tooLarge: '请求内容过大',
+  requestTimeout: '请求超时，请重试',
   serverError: '服务器繁忙，请稍后再试',
 } as const
 
-export function success<T>(data: T): Envelope<T> {
-  return { code: '200', msg: replyMessages.success, message: replyMessages.success, data }
+export function success<T>(data: T, message: string = replyMessages.success): Envelope<T> {
+  return { code: '200', msg: message, message, data }
 }
 
 export function failure(code: string, message: string): Envelope<null> {
@@ -37,9 +40,12 @@ export class HttpFailure extends Error {
   }
 }
 
-/** Parses request input or ends the request with 400; nothing is done with input that fails. */
-export function parseInput<Schema extends z.ZodType>(schema: Schema, value: unknown): z.output<Schema> {
-  const result = schema.safeParse(value)
-  if (!result.success) throw new HttpFailure(400, replyMessages.badRequest)
-  return result.data
+/** The schema of a successful reply carrying `data`. */
+export function envelopeOf<Data extends z.ZodType>(data: Data) {
+  return z.object({ code: z.literal('200'), msg: z.string(), message: z.string(), data })
 }
+
+/** Every refusal and error: HTTP 200 with another code for a rule's refusal, else the HTTP status as text. */
+export const failureEnvelope = z
+  .object({ code: z.string(), msg: z.string(), message: z.string(), data: z.null() })
+  .describe('a refusal (HTTP 200, code "500") or an error (code = the HTTP status); msg says why')

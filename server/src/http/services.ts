@@ -1,5 +1,6 @@
 import type { DatabaseHandle } from '../db/database.ts'
 import type { Clock, RandomSource } from '../domain/common.ts'
+import type { SendCaps } from '../domain/sms-codes.ts'
 import type { SmsSender } from '../sandbox/sms.ts'
 
 /** What the route plugins need, handed to each at registration. */
@@ -10,6 +11,7 @@ export interface Services {
   sms: SmsSender
   codeSecret: string
   smsDemoCode: string | undefined
+  smsCaps: SendCaps
   adminToken: string | undefined
   sessionTtlDays: number
   rateLimitPerMinute: number

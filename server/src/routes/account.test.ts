@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { revokeSessions } from '../domain/accounts.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
-import { createTestServer, getJson, logIn, overviewUrl, type TestServer } from '../testing.ts'
+import { createTestServer, getJson, logIn, overviewUrl, type TestServer } from '../../test-support/server.ts'
 
 const day = 24 * 60 * 60_000
 const unauthorized = { code: '401', msg: '登录已过期，请重新登录', message: '登录已过期，请重新登录', data: null }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestServer, getJson, logIn, overviewUrl, postJson, type TestServer } from '../testing.ts'
+import { createTestServer, getJson, logIn, overviewUrl, postJson, type TestServer } from '../../test-support/server.ts'
 
 const adminToken = 'operator-token-for-tests'
 let server: TestServer

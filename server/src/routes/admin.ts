@@ -2,58 +2,87 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { findUserById, findUserByPhone, revokeSessions } from '../domain/accounts.ts'
 import { Refusal } from '../domain/common.ts'
-import { sameSecret } from '../http/auth.ts'
-import { HttpFailure, parseInput, success } from '../http/envelope.ts'
-import type { Services } from '../http/services.ts'
 import { setLatestVersion } from '../domain/versions.ts'
+import { recordId } from '../http/input.ts'
+import { defineRoute } from '../http/route.ts'
+import type { Services } from '../http/services.ts'
 
 export const adminMessages = {
-  disabled: '管理接口未开启',
-  wrongToken: '管理口令错误',
   noSuchUser: '用户不存在',
+  badUpdateUrl: '更新地址须为 http(s) 地址',
+  notPlainText: '只能填写纯文本',
 } as const
 
-const userIdParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) })
-const userQuery = z.object({ phone: z.string().trim().min(1).max(64) })
+// What the client shows of a release is shown as text; markup or control characters have no place in it.
+const plainText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((text) => !/[<>]|[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text), adminMessages.notPlainText)
+
+const updateUrl = z
+  .string()
+  .trim()
+  .max(2000)
+  .refine((text) => {
+    if (text === '') return true
+    try {
+      const url = new URL(text)
+      return (url.protocol === 'https:' || url.protocol === 'http:') && !/\s/.test(text)
+    } catch {
+      return false
+    }
+  }, adminMessages.badUpdateUrl)
+
 const latestVersion = z.object({
   platform: z.enum(['android', 'ios']),
-  channel: z.string().trim().min(1).max(64).default('default'),
-  versionName: z.string().trim().min(1).max(32),
+  channel: plainText(64).trim().min(1).default('default'),
+  versionName: plainText(32).trim().min(1),
   versionCode: z.number().int().min(1).max(2_000_000_000),
   forceUpdate: z.boolean().default(false),
-  updateUrl: z.string().trim().max(2000).default(''),
-  description: z.string().max(2000).default(''),
+  updateUrl: updateUrl.default(''),
+  description: plainText(2000).default(''),
 })
 
 /** Operator actions of a shop back office, behind ADMIN_TOKEN; off entirely when it is unset. */
 export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  app.addHook('onRequest', async (request) => {
-    const expected = services.adminToken
-    if (expected === undefined) throw new HttpFailure(404, adminMessages.disabled)
-    const header = request.headers.authorization ?? ''
-    const match = /^Bearer\s+(.+)$/i.exec(header)
-    if (!match?.[1] || !sameSecret(match[1].trim(), expected)) {
-      throw new HttpFailure(401, adminMessages.wrongToken)
-    }
+  defineRoute(app, {
+    method: 'POST',
+    url: '/users/:id/revoke-sessions',
+    summary: 'ends every session of a user',
+    access: 'operator',
+    params: z.object({ id: recordId }),
+    reply: z.object({ revoked: z.number().int() }),
+    handle: async ({ params }) => {
+      if (!(await findUserById(services.db, params.id))) throw new Refusal(adminMessages.noSuchUser)
+      return { revoked: await revokeSessions(services.db, params.id, services.clock.now()) }
+    },
   })
 
-  app.post('/users/:id/revoke-sessions', async (request) => {
-    const { id } = parseInput(userIdParams, request.params)
-    if (!(await findUserById(services.db, id))) throw new Refusal(adminMessages.noSuchUser)
-    return success({ revoked: await revokeSessions(services.db, id, services.clock.now()) })
+  defineRoute(app, {
+    method: 'PUT',
+    url: '/app-versions',
+    summary: 'sets the latest release of a platform and channel, as the version check offers it',
+    access: 'operator',
+    body: latestVersion,
+    reply: latestVersion,
+    handle: async ({ body }) => {
+      await setLatestVersion(services.db, body, services.clock.now())
+      return body
+    },
   })
 
-  // The latest release of a platform and channel, as the version check offers it.
-  app.put('/app-versions', async (request) => {
-    const version = parseInput(latestVersion, request.body)
-    await setLatestVersion(services.db, version, services.clock.now())
-    return success(version)
-  })
-
-  app.get('/users', async (request) => {
-    const { phone } = parseInput(userQuery, request.query)
-    const user = await findUserByPhone(services.db, phone)
-    if (!user) throw new Refusal(adminMessages.noSuchUser)
-    return success({ id: user.id, phone: user.phone, nickName: user.nick_name })
+  defineRoute(app, {
+    method: 'GET',
+    url: '/users',
+    summary: 'finds a user by phone',
+    access: 'operator',
+    query: z.object({ phone: z.string().trim().min(1).max(64) }),
+    reply: z.object({ id: z.number().int(), phone: z.string(), nickName: z.string() }),
+    handle: async ({ query }) => {
+      const user = await findUserByPhone(services.db, query.phone)
+      if (!user) throw new Refusal(adminMessages.noSuchUser)
+      return { id: user.id, phone: user.phone, nickName: user.nick_name }
+    },
   })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedFixtureCatalogue } from '../domain/catalogue-fixture.ts'
-import { createTestServer, getJson, type TestServer } from '../testing.ts'
+import { seedFixtureCatalogue } from '../../test-support/catalogue-fixture.ts'
+import { createTestServer, getJson, type TestServer } from '../../test-support/server.ts'
 
 const treeUrl = '/provider/app/productCategory/inner/treeWithProducts'
 const productsUrl = (id: number | string) => `/provider/app/productCategory/inner/products/${id}`

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testing.ts'
+import { createTestServer, type TestServer } from '../../test-support/server.ts'
 
 let dataDir: string
 let server: TestServer
@@ -62,11 +62,6 @@ describe('stored files', () => {
     expect([403, 404]).toContain(reply.statusCode)
     expect(reply.body).not.toContain('secret')
     expect(reply.body).not.toContain('a.jpg')
-  })
-
-  it('lets pages show pictures from an https CDN', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/provider/health' })
-    expect(String(reply.headers['content-security-policy'])).toContain("img-src 'self' data: blob: https:")
   })
 
   it('serves nothing when the app has no data folder', async () => {

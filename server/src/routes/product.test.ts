@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedFixtureCatalogue, type FixtureProduct } from '../domain/catalogue-fixture.ts'
-import { createTestServer, getJson, postJson, type TestServer } from '../testing.ts'
+import { seedFixtureCatalogue, type FixtureProduct } from '../../test-support/catalogue-fixture.ts'
+import { createTestServer, getJson, postJson, type TestServer } from '../../test-support/server.ts'
 
 const applistUrl = '/provider/app/product/inner/applist'
 const searchUrl = '/provider/app/product/inner/search'

@@ -1,9 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { databaseFile } from '../db/database.ts'
 import {
   createTestDatabase,
   createTestServer,
@@ -14,7 +10,7 @@ import {
   postJson,
   sendCodeUrl,
   type TestServer,
-} from '../testing.ts'
+} from '../../test-support/server.ts'
 
 const phone = '13912345678'
 const minute = 60_000
@@ -164,21 +160,17 @@ describe('login by SMS code', () => {
     expect((await login(code, '13933334444')).body).toMatchObject({ code: '500', message: '验证码已失效，请重新获取' })
   })
 
-  it('keeps a sent code valid across a restart with the same data folder', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'shop-restart-'))
-    try {
-      await server.close()
-      const file = databaseFile(dataDir)
-      server = await createTestServer({ db: await createTestDatabase(file), codeSecret: 'lasting-secret' })
-      await sendCode()
-      const code = lastCode()
-      await server.close()
+  it('keeps a sent code valid across a restart on the same database', async () => {
+    await server.close()
+    const db = await createTestDatabase()
+    server = await createTestServer({ db, codeSecret: 'lasting-secret' })
+    await sendCode()
+    const code = lastCode()
+    // The process ends; the database stays.
+    await server.app.close()
 
-      server = await createTestServer({ db: await createTestDatabase(file), codeSecret: 'lasting-secret' })
-      expect((await login(code)).body.code).toBe('200')
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+    server = await createTestServer({ db, codeSecret: 'lasting-secret' })
+    expect((await login(code)).body.code).toBe('200')
   })
 })
 
@@ -325,13 +317,14 @@ describe('refusals and malformed requests', () => {
   })
 
   it.each([
-    ['unparsable JSON', 'application/json', '{"muserPhone": '],
-    ['an empty JSON body', 'application/json', ''],
-    ['a form body', 'application/x-www-form-urlencoded', 'muserPhone=13912345678'],
-  ])('answers 400 to %s', async (_case, contentType, payload) => {
+    ['unparsable JSON', 'application/json', '{"muserPhone": ', 400, '请求参数错误'],
+    ['an empty JSON body', 'application/json', '', 400, '请求参数错误'],
+    ['a form body', 'application/x-www-form-urlencoded', 'muserPhone=13912345678', 415, '不支持的请求格式'],
+    ['a body type it does not know, named in the reply by nobody', 'application/<script>', 'x', 415, '不支持的请求格式'],
+  ])('answers %s with its standard status in the envelope', async (_case, contentType, payload, status, message) => {
     const reply = await server.app.inject({ method: 'POST', url: loginUrl, payload, headers: { 'content-type': contentType } })
-    expect(reply.statusCode).toBe(400)
-    expect(reply.json()).toMatchObject({ code: '400', msg: '请求参数错误' })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ code: String(status), msg: message, message, data: null })
   })
 
   it('ignores fields it does not know', async () => {

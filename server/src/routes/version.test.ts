@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, getJson, type TestServer } from '../testing.ts'
+import { createTestServer, getJson, type TestServer } from '../../test-support/server.ts'
 
 let server: TestServer
 const admin = { authorization: 'Bearer operator-secret' }

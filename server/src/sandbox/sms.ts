@@ -1,14 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { maskPhone } from '../http/log.ts'
 
 export interface SmsSender {
   sendCode(phone: string, code: string): Promise<void>
 }
 
-/** The demo's delivery channel: the code goes to the server log, where whoever runs the demo reads it. */
-export function createConsoleSmsSender(logger: FastifyBaseLogger): SmsSender {
+/**
+ * The delivery channel while no SMS gateway is set up: the log. Only the demo shows the code there
+ * (whoever runs it reads it); anywhere else a code in a log would be a login for whoever reads logs.
+ */
+export function createConsoleSmsSender(logger: FastifyBaseLogger, options: { showCodes: boolean }): SmsSender {
   return {
     async sendCode(phone, code) {
-      logger.info(`[sms] ${phone} → ${code}`)
+      if (options.showCodes) logger.info(`[sms] ${phone} → ${code}`)
+      else logger.warn(`[sms] a code for ${maskPhone(phone)} was issued, but no SMS gateway is set up to deliver it`)
     },
   }
 }

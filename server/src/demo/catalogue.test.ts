@@ -1,25 +1,34 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { profileFolder } from '../routes/files.ts'
-import { createTestServer, getJson, postJson, type TestServer } from '../testing.ts'
-import { legacyImageHost } from './catalogue-seed.ts'
+import { createTestServer, getJson, postJson, type TestServer } from '../../test-support/server.ts'
+import { demoPictureSubjects, ensureDemoPictures, legacyImageHost } from './catalogue.ts'
 import { seedDemo } from './seed.ts'
 
 let dataDir: string
+let pictureCache: string
 let server: TestServer
+const folders: string[] = []
+
+function temporaryFolder(): string {
+  const folder = mkdtempSync(path.join(tmpdir(), 'shop-demo-'))
+  folders.push(folder)
+  return folder
+}
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'shop-demo-'))
+  dataDir = temporaryFolder()
+  // Shared by the whole run (and by both engines), as the journeys share theirs.
+  pictureCache = process.env.DEMO_PICTURE_CACHE ?? path.join(temporaryFolder(), 'cache')
   server = await createTestServer({ dataDir })
-  // The first run on a machine draws every picture.
-  await seedDemo(server.db, Date.UTC(2026, 0, 5), { profileFolder: profileFolder(dataDir) })
+  await seedDemo(server.db, Date.UTC(2026, 0, 5), { profileFolder: profileFolder(dataDir), pictureCache })
 }, 120_000)
 
 afterAll(async () => {
   await server.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true })
 })
 
 describe('the demo catalogue', () => {
@@ -82,19 +91,35 @@ describe('the demo catalogue', () => {
     expect(mains.filter(Boolean).length).toBeGreaterThan(rows.length * 0.9)
   })
 
-  it('copies the pictures from the machine’s cache on a fresh data folder, fast', async () => {
-    const second = mkdtempSync(path.join(tmpdir(), 'shop-demo-'))
-    const other = await createTestServer({ dataDir: second })
-    try {
-      const started = performance.now()
-      expect(await seedDemo(other.db, 0, { profileFolder: profileFolder(second) })).toBe(true)
-      expect((performance.now() - started) / 1000).toBeLessThan(3)
-      const file = path.join(profileFolder(second), 'upload/catalogue/p001-tea-tin.jpg')
-      expect(statSync(file).size).toBe(statSync(path.join(profileFolder(dataDir), 'upload/catalogue/p001-tea-tin.jpg')).size)
-    } finally {
-      await other.close()
-      rmSync(second, { recursive: true, force: true })
-    }
+  it('copies the pictures from the cache folder into a fresh data folder instead of drawing them again', async () => {
+    const second = profileFolder(temporaryFolder())
+    const run = await ensureDemoPictures(second, pictureCache)
+    expect(run).toEqual({ drawn: 0, copied: demoPictureSubjects().length * 3, kept: 0 })
+    const file = 'upload/catalogue/p001-tea-tin.jpg'
+    expect(readFileSync(path.join(second, file))).toEqual(readFileSync(path.join(profileFolder(dataDir), file)))
+    // Kept from other users of the machine: folders 0700, files 0600.
+    expect(statSync(pictureCache).mode & 0o777).toBe(0o700)
+    expect(statSync(path.join(second, file)).mode & 0o777).toBe(0o600)
+    expect(await ensureDemoPictures(second, pictureCache)).toMatchObject({ drawn: 0, copied: 0 })
+  })
+
+  it('never copies what a link in the cache points to, and refuses a cache folder that is a link', async () => {
+    const cache = path.join(temporaryFolder(), 'cache')
+    await ensureDemoPictures(profileFolder(temporaryFolder()), cache)
+    const secret = path.join(temporaryFolder(), 'secret.txt')
+    writeFileSync(secret, 'private key material')
+    const planted = readdirSync(cache).find((name) => name.startsWith('p001-tea-tin-main'))!
+    rmSync(path.join(cache, planted))
+    symlinkSync(secret, path.join(cache, planted))
+
+    const fresh = profileFolder(temporaryFolder())
+    const run = await ensureDemoPictures(fresh, cache)
+    expect(run.drawn).toBe(1)
+    expect(readFileSync(path.join(fresh, 'upload/catalogue/p001-tea-tin.jpg'), 'utf8')).not.toContain('private key material')
+
+    const linked = path.join(temporaryFolder(), 'linked-cache')
+    symlinkSync(cache, linked)
+    await expect(ensureDemoPictures(profileFolder(temporaryFolder()), linked)).rejects.toThrow(/plain folder/)
   })
 
   it('is not seeded twice', async () => {
@@ -103,7 +128,7 @@ describe('the demo catalogue', () => {
       (await server.db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
     ]
     const before = await counts()
-    expect(await seedDemo(server.db, Date.UTC(2026, 0, 6), { profileFolder: profileFolder(dataDir) })).toBe(false)
+    expect(await seedDemo(server.db, Date.UTC(2026, 0, 6), { profileFolder: profileFolder(dataDir), pictureCache })).toBe(false)
     expect(await counts()).toEqual(before)
   })
 })

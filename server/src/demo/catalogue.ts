@@ -1,8 +1,8 @@
 import path from 'node:path'
 import { inTransaction } from '../domain/common.ts'
-import { ensurePictures, pictureFileName, type Palette, type PictureKind, type PictureRun, type PictureSubject } from './catalogue-pictures.ts'
-import type { DatabaseHandle } from './database.ts'
-import type { SalesZone } from './schema.ts'
+import type { DatabaseHandle } from '../db/database.ts'
+import type { SalesZone } from '../db/schema.ts'
+import { ensurePictures, pictureFileName, type Palette, type PictureKind, type PictureRun, type PictureSubject } from './pictures.ts'
 
 /** Under DATA_DIR/profile; served at /profile/upload/catalogue/ and /provider/common/file/upload/catalogue/. */
 export const cataloguePictureFolder = 'upload/catalogue'
@@ -366,9 +366,9 @@ export function demoPictureSubjects(): PictureSubject[] {
   return demoProducts().flatMap((product) => (product.picture ? [product.picture] : []))
 }
 
-/** Draws (or copies from the machine's cache) every demo picture into DATA_DIR/profile/upload/catalogue. */
-export function ensureDemoPictures(profileFolder: string): Promise<PictureRun> {
-  return ensurePictures(path.join(profileFolder, cataloguePictureFolder), demoPictureSubjects())
+/** Draws (or copies from the cache folder) every demo picture into DATA_DIR/profile/upload/catalogue. */
+export function ensureDemoPictures(profileFolder: string, cacheFolder: string): Promise<PictureRun> {
+  return ensurePictures(path.join(profileFolder, cataloguePictureFolder), demoPictureSubjects(), cacheFolder)
 }
 
 /** Inserts the demo categories and products; the caller decides that the database is new. */

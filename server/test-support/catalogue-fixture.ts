@@ -1,5 +1,5 @@
-import type { DatabaseHandle } from '../db/database.ts'
-import type { NewProduct } from '../db/schema.ts'
+import type { DatabaseHandle } from '../src/db/database.ts'
+import type { NewProduct } from '../src/db/schema.ts'
 
 export type FixtureProduct = Partial<NewProduct> & Pick<NewProduct, 'name' | 'zone'> & { category: string }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { timeType } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -10,7 +11,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('force_update', 'integer', (column) => column.notNull().defaultTo(0))
     .addColumn('update_url', 'text', (column) => column.notNull().defaultTo(''))
     .addColumn('description', 'text', (column) => column.notNull().defaultTo(''))
-    .addColumn('updated_at', 'integer', (column) => column.notNull())
+    .addColumn('updated_at', timeType, (column) => column.notNull())
     .addPrimaryKeyConstraint('app_versions_pk', ['platform', 'channel'])
     .execute()
 }

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { createHash, randomBytes } from 'node:crypto'
+import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -627,33 +627,61 @@ export function renderPicture(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
 }
 
-// Changes to this file give a new cache folder, so an old drawing is never reused.
+// Changes to this file give new cache names, so an old drawing is never reused.
 const drawingVersion = createHash('sha256')
   .update(readFileSync(fileURLToPath(import.meta.url)))
   .digest('hex')
   .slice(0, 12)
 
-/** Shared by every process on the machine: test servers on fresh data folders copy instead of drawing. */
-export function pictureCacheFolder(): string {
-  return path.join(tmpdir(), `hemuji-catalogue-pictures-${drawingVersion}`)
-}
-
 function cacheName(subject: PictureSubject, view: PictureView): string {
-  const digest = createHash('sha256').update(JSON.stringify([subject, view])).digest('hex').slice(0, 16)
+  const digest = createHash('sha256').update(JSON.stringify([drawingVersion, subject, view])).digest('hex').slice(0, 16)
   return `${subject.file}-${view}-${digest}.jpg`
 }
 
-// Another process may be writing the same file; a rename makes it appear whole or not at all.
+/**
+ * A folder only this user can enter. A symbolic link, a folder of someone else, or one others may
+ * write into could hand the server a file it did not draw, so those are refused.
+ */
+export function ownFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  const stat = lstatSync(folder)
+  if (stat.isSymbolicLink() || !stat.isDirectory()) throw new Error(`${folder} must be a plain folder, not a link or a file`)
+  const uid = process.getuid?.()
+  if (uid !== undefined && stat.uid !== uid) throw new Error(`${folder} belongs to another user`)
+  if ((stat.mode & 0o077) !== 0) chmodSync(folder, 0o700)
+}
+
+// Another process may be writing the same file; a rename makes it appear whole or not at all, and
+// replaces whatever was at the name (a link included) rather than writing through it.
 function writeWhole(file: string, content: Buffer): void {
-  const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
-  writeFileSync(partial, content)
+  const partial = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.part`
+  writeFileSync(partial, content, { mode: 0o600, flag: 'wx' })
   renameSync(partial, file)
 }
 
-function copyWhole(from: string, to: string): void {
-  const partial = `${to}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
-  copyFileSync(from, partial)
-  renameSync(partial, to)
+/** The cached drawing, read without following a link; undefined when there is none. */
+function readCached(file: string): Buffer | undefined {
+  let descriptor: number
+  try {
+    descriptor = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'ENOENT' || code === 'ELOOP') return undefined
+    throw error
+  }
+  try {
+    return fstatSync(descriptor).isFile() ? readFileSync(descriptor) : undefined
+  } finally {
+    closeSync(descriptor)
+  }
+}
+
+function isPlainFile(file: string): boolean {
+  try {
+    return lstatSync(file).isFile()
+  } catch {
+    return false
+  }
 }
 
 export interface PictureRun {
@@ -663,13 +691,9 @@ export interface PictureRun {
 }
 
 /** Writes every view of every subject into `folder`; files already there stay as they are. */
-export async function ensurePictures(
-  folder: string,
-  subjects: readonly PictureSubject[],
-  cacheFolder = pictureCacheFolder(),
-): Promise<PictureRun> {
-  mkdirSync(folder, { recursive: true })
-  mkdirSync(cacheFolder, { recursive: true })
+export async function ensurePictures(folder: string, subjects: readonly PictureSubject[], cacheFolder: string): Promise<PictureRun> {
+  ownFolder(folder)
+  ownFolder(cacheFolder)
   const run: PictureRun = { drawn: 0, copied: 0, kept: 0 }
   const work = subjects.flatMap((subject) => pictureViews.map((view) => ({ subject, view })))
   let next = 0
@@ -677,18 +701,20 @@ export async function ensurePictures(
     while (next < work.length) {
       const { subject, view } = work[next++]!
       const target = path.join(folder, pictureFileName(subject, view))
-      if (existsSync(target)) {
+      if (isPlainFile(target)) {
         run.kept += 1
         continue
       }
       const cached = path.join(cacheFolder, cacheName(subject, view))
-      if (!existsSync(cached)) {
-        writeWhole(cached, await renderPicture(drawPicture(subject, view)))
+      let picture = readCached(cached)
+      if (picture === undefined) {
+        picture = await renderPicture(drawPicture(subject, view))
+        writeWhole(cached, picture)
         run.drawn += 1
       } else {
         run.copied += 1
       }
-      copyWhole(cached, target)
+      writeWhole(target, picture)
     }
   }
   await Promise.all(Array.from({ length: Math.max(2, Math.min(8, availableParallelism())) }, worker))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestDatabase } from '../testing.ts'
-import type { DatabaseHandle } from './database.ts'
+import { createTestDatabase } from '../../test-support/server.ts'
+import type { DatabaseHandle } from '../db/database.ts'
 import { demoAccount, seedDemo } from './seed.ts'
 import { getWallet } from '../domain/wallet.ts'
 

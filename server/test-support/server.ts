@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type AppOptions } from './app.ts'
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts'
-import type { Clock } from './domain/common.ts'
-import { createCapturingSmsSender } from './sandbox/sms.ts'
+import { buildApp, type AppOptions } from '../src/app.ts'
+import type { DatabaseHandle } from '../src/db/database.ts'
+import type { Clock } from '../src/domain/common.ts'
+import { createCapturingSmsSender } from '../src/sandbox/sms.ts'
+import { createTestDatabase } from './database.ts'
+
+export { createTestDatabase, openAnotherHandle, testEngine } from './database.ts'
 
 /** A clock that only moves when told, for every rule that depends on time. */
 export interface ManualClock extends Clock {
@@ -23,12 +26,6 @@ export function createManualClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)): Manual
   }
 }
 
-export async function createTestDatabase(file = ':memory:'): Promise<DatabaseHandle> {
-  const db = openDatabase(file)
-  await migrateToLatest(db)
-  return db
-}
-
 export interface TestServer {
   app: FastifyInstance
   db: DatabaseHandle
@@ -37,7 +34,10 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** An app over a fresh in-memory database, with a manual clock and an SMS sender that keeps what it sends. */
+/**
+ * An app over a fresh database of the run's engine, with a manual clock, an SMS sender that keeps
+ * what it sends, and every reply checked against its schema.
+ */
 export async function createTestServer(overrides: Partial<AppOptions> = {}): Promise<TestServer> {
   const db = overrides.db ?? (await createTestDatabase())
   const clock = createManualClock()
@@ -47,6 +47,8 @@ export async function createTestServer(overrides: Partial<AppOptions> = {}): Pro
     codeSecret: 'test-secret',
     clock,
     smsSender: sms,
+    checkReplies: true,
+    sweepIntervalMs: 0,
     ...overrides,
     db,
   })

@@ -1,0 +1,49 @@
+import path from 'node:path'
+import { inTransaction } from '../domain/common.ts'
+import { changeBeans, changePoints } from '../domain/wallet.ts'
+import type { DatabaseHandle } from '../db/database.ts'
+import { ensureDemoPictures, insertDemoCatalogue } from './catalogue.ts'
+
+export const demoAccount = {
+  phone: '13800138000',
+  nickName: '禾木集用户8000',
+  pointsTenths: 12345,
+  beans: 5000,
+} as const
+
+export interface SeedOptions {
+  /** DATA_DIR/profile: the catalogue's pictures are written there; without it the rows name pictures that are not drawn. */
+  profileFolder?: string
+  /** Where drawn pictures are kept for the next fresh data folder; by default inside the profile folder's parent. */
+  pictureCache?: string
+}
+
+/**
+ * Fills an empty database with the demo account and catalogue; leaves a database that has any user
+ * alone. Instances starting together on one database seed it once: the demo account's row is the
+ * claim, and its unique phone makes every other seeder wait for the first one and then step back.
+ */
+export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOptions = {}): Promise<boolean> {
+  if (options.profileFolder !== undefined) {
+    const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+    // Drawn before the transaction, which would otherwise hold the write lock for the whole drawing.
+    if (!existing) {
+      await ensureDemoPictures(options.profileFolder, options.pictureCache ?? path.join(options.profileFolder, '..', 'cache', 'demo-pictures'))
+    }
+  }
+  return inTransaction(db, async (trx) => {
+    const existing = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
+    if (existing) return false
+    const claimed = await trx
+      .insertInto('users')
+      .values({ phone: demoAccount.phone, nick_name: demoAccount.nickName, created_at: now })
+      .onConflict((conflict) => conflict.column('phone').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!claimed) return false
+    await changePoints(trx, { userId: claimed.id, amount: demoAccount.pointsTenths, kind: 'demo-grant', now })
+    await changeBeans(trx, { userId: claimed.id, amount: demoAccount.beans, kind: 'demo-grant', now })
+    await insertDemoCatalogue(trx, now)
+    return true
+  })
+}
