@@ -38,9 +38,9 @@ export interface TestServer {
  * An app over a fresh database of the run's engine, with a manual clock, an SMS sender that keeps
  * what it sends, and every reply checked against its schema.
  */
-export async function createTestServer(overrides: Partial<AppOptions> = {}): Promise<TestServer> {
+export async function createTestServer(overrides: Partial<AppOptions> & { clock?: ManualClock } = {}): Promise<TestServer> {
   const db = overrides.db ?? (await createTestDatabase())
-  const clock = createManualClock()
+  const clock = overrides.clock ?? createManualClock()
   const sms = createCapturingSmsSender()
   const app = await buildApp({
     logger: false,
@@ -50,6 +50,7 @@ export async function createTestServer(overrides: Partial<AppOptions> = {}): Pro
     checkReplies: true,
     sweepIntervalMs: 0,
     ...overrides,
+    clock,
     db,
   })
   return {

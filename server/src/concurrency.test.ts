@@ -1,0 +1,107 @@
+// Two instances of the backend on one database, each with a pool of ten connections, sent requests
+// all at once. On PostgreSQL this is what a shop behind a load balancer sees; on SQLite, with its
+// one connection, the same cases run one after another and must come out the same.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DatabaseHandle } from './db/database.ts'
+import { findOrCreateUser } from './domain/accounts.ts'
+import { changeBeans } from './domain/wallet.ts'
+import { countRows } from '../test-support/database.ts'
+import {
+  createManualClock,
+  createTestDatabase,
+  createTestServer,
+  loginForm,
+  loginUrl,
+  openAnotherHandle,
+  postJson,
+  sendCodeUrl,
+  testEngine,
+  type TestServer,
+} from '../test-support/server.ts'
+
+const poolSize = 10
+let first: TestServer
+let second: TestServer
+
+async function twoInstances(options: Parameters<typeof createTestServer>[0] = {}) {
+  const db = await createTestDatabase({ poolSize })
+  const clock = createManualClock()
+  first = await createTestServer({ ...options, db, clock })
+  const otherDb: DatabaseHandle = testEngine === 'postgres' ? openAnotherHandle(db, poolSize) : db
+  second = await createTestServer({ ...options, db: otherDb, clock })
+}
+
+beforeEach(async () => {
+  await twoInstances()
+})
+
+afterEach(async () => {
+  if (second.db !== first.db) await second.close()
+  else await second.app.close()
+  await first.close()
+})
+
+/** Each request goes to one instance or the other, and all of them leave together. */
+function spread<T>(count: number, send: (server: TestServer, index: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: count }, (_, index) => send(index % 2 === 0 ? first : second, index)))
+}
+
+const outcomes = (replies: { body: { code: string } }[]) => replies.filter((reply) => reply.body.code === '200').length
+
+describe('two instances on one database', () => {
+  it('debit one wallet 200 times at once without going below zero, the ledger summing to the balance', async () => {
+    const user = await findOrCreateUser(first.db, '13912345678', 0)
+    await changeBeans(first.db, { userId: user.id, amount: 1000, kind: 'grant', now: 0 })
+    const results = await spread(200, (server) => changeBeans(server.db, { userId: user.id, amount: -7, kind: 'stake', now: 1 }))
+
+    const applied = results.filter((result) => result.applied).length
+    expect(applied).toBe(Math.floor(1000 / 7))
+    const { beans } = await first.db.selectFrom('users').select('beans').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const { total } = await first.db
+      .selectFrom('bean_ledger')
+      .select((eb) => eb.fn.sum<number>('amount').as('total'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(beans).toBe(1000 - applied * 7)
+    expect(Number(total)).toBe(beans)
+  })
+
+  it('let exactly one of 50 simultaneous logins with one SMS code in', async () => {
+    expect((await postJson(first.app, sendCodeUrl, { muserPhone: '13912345678' })).body.code).toBe('200')
+    const code = first.sms.sent[0]!.code
+    const replies = await spread(50, (server) => postJson(server.app, loginUrl, loginForm('13912345678', code)))
+
+    expect(outcomes(replies)).toBe(1)
+    expect(replies.every((reply) => reply.statusCode === 200)).toBe(true)
+    expect(await countRows(first.db, 'sessions')).toBe(1)
+  })
+
+  it('keep the per-phone SMS limits across both instances: one send a minute, ten an hour', async () => {
+    const phone = '13912345678'
+    const successes: number[] = []
+    for (let round = 0; round < 12; round += 1) {
+      const replies = await spread(20, (server) => postJson(server.app, sendCodeUrl, { muserPhone: phone }))
+      successes.push(outcomes(replies))
+      first.clock.advance(61_000)
+    }
+    expect(successes).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0])
+    expect(first.sms.sent.length + second.sms.sent.length).toBe(10)
+    expect(await countRows(first.db, 'sms_sends')).toBe(10)
+  })
+})
+
+describe('two instances with the per-address cap', () => {
+  beforeEach(async () => {
+    await second.app.close()
+    if (second.db !== first.db) await second.db.destroy()
+    await first.close()
+    await twoInstances({ smsLimits: { perAddressHour: 20, perAddressDay: 50, perMinute: 300 } })
+  })
+
+  it('send exactly as many codes as the address may have when it asks for 60 phones at once', async () => {
+    const replies = await spread(60, (server, index) => postJson(server.app, sendCodeUrl, { muserPhone: `139000000${String(index).padStart(2, '0')}` }))
+    expect(outcomes(replies)).toBe(20)
+    expect(replies.filter((reply) => reply.body.code === '500').every((reply) => reply.body.msg === '验证码发送次数过多，请稍后再试')).toBe(true)
+    expect(first.sms.sent.length + second.sms.sent.length).toBe(20)
+  })
+})
