@@ -78,6 +78,33 @@ describe('replies every route inherits', () => {
   })
 })
 
+describe('the API documents', () => {
+  it('describe every route of the contract with its input and reply when turned on', async () => {
+    server = await createTestServer({ apiDocs: true, adminToken: 'op' })
+    const document = (await server.app.inject({ method: 'GET', url: '/docs/json' })).json()
+    expect(document.openapi).toMatch(/^3\./)
+    expect(Object.keys(document.paths)).toEqual(
+      expect.arrayContaining([
+        '/provider/app/user/inner/sendCode',
+        '/provider/app/user/inner/login',
+        '/provider/app/product/inner/applist',
+        '/provider/app/productCategory/inner/products/{id}',
+        '/admin/app-versions',
+      ]),
+    )
+    const applist = document.paths['/provider/app/product/inner/applist'].post
+    expect(applist.requestBody.content['application/json'].schema.properties).toHaveProperty('pageSize')
+    expect(applist.responses['200'].content['application/json'].schema.properties.data.properties.list.items.properties).toHaveProperty('couponCost')
+    expect(document.paths['/provider/app/account/inner/overview'].get.security).toEqual([{ session: [] }])
+    expect((await server.app.inject({ method: 'GET', url: '/docs' })).statusCode).toBeLessThan(400)
+  })
+
+  it('are not served unless turned on', async () => {
+    server = await createTestServer()
+    expect((await server.app.inject({ method: 'GET', url: '/docs/json' })).statusCode).toBe(404)
+  })
+})
+
 describe('requireUser', () => {
   async function serverWithEcho() {
     server = await createTestServer()

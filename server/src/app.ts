@@ -55,16 +55,24 @@ function trustProxyOption(setting: string | number | undefined): string | boolea
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? 30_000
   const app = Fastify({
-    logger: options.logger ?? { level: options.logLevel ?? 'info', serializers: { req: serializeRequest } },
+    // Whoever passes a logger still gets request lines without phones, codes or tokens.
+    logger:
+      options.logger === false
+        ? false
+        : { level: options.logLevel ?? 'info', ...(typeof options.logger === 'object' ? options.logger : {}), serializers: { req: serializeRequest } },
     trustProxy: trustProxyOption(options.trustProxy),
     // A client that sends its request slowly, or sits on an idle connection, does not hold it forever.
     requestTimeout,
     connectionTimeout: requestTimeout * 2,
     keepAliveTimeout: 5000,
+    http: {
+      headersTimeout: Math.min(10_000, requestTimeout),
+      // How often Node looks for requests past their time; its default is every 30 s.
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(requestTimeout / 4))),
+    },
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
   })
-  app.server.headersTimeout = Math.min(10_000, requestTimeout)
 
   const services: Services = {
     db: options.db,

@@ -45,7 +45,6 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
   const app = await buildApp({
     logger: false,
     codeSecret: 'test-secret',
-    clock,
     smsSender: sms,
     checkReplies: true,
     sweepIntervalMs: 0,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 
-const sensitiveName = /phone|mobile|code|token|password|secret|authorization|key|sign/i
+const sensitiveName = /(phone|mobile|code|token|password|passwd|secret|authorization|signature|sign|key)$/i
 const phoneLike = /(?<!\d)1[3-9]\d{9}(?!\d)/g
 const tokenLike = /\b[0-9a-f]{32,}\b/gi
 
@@ -19,7 +19,11 @@ export function redactUrl(url: string): string {
       const equals = pair.indexOf('=')
       const name = equals < 0 ? pair : pair.slice(0, equals)
       if (equals < 0) return redactText(pair)
-      return sensitiveName.test(decodeSafely(name)) ? `${name}=***` : `${name}=${redactText(pair.slice(equals + 1))}`
+      if (sensitiveName.test(decodeSafely(name))) return `${name}=***`
+      const raw = pair.slice(equals + 1)
+      const decoded = decodeSafely(raw.replace(/\+/g, ' '))
+      const redacted = redactText(decoded)
+      return `${name}=${redacted === decoded ? redactText(raw) : encodeURIComponent(redacted)}`
     })
     .join('&')
   return `${redactText(url.slice(0, mark))}?${query}`

@@ -84,6 +84,19 @@ describe('session check', () => {
     expect((await getJson(server.app, overviewUrl, { authorization: third.token })).statusCode).toBe(200)
   })
 
+  it('keeps ten live sessions per user: the eleventh login ends the oldest', async () => {
+    const tokens = [me.token]
+    for (let login = 0; login < 11; login += 1) {
+      // Six minutes apart: within the phone's ten codes an hour.
+      server.clock.advance(6 * 60_000)
+      tokens.push((await logIn(server, '13912345678')).token)
+    }
+    const statuses = []
+    for (const token of tokens) statuses.push((await getJson(server.app, overviewUrl, { authorization: token })).statusCode)
+    expect(statuses).toEqual([401, 401, ...Array(10).fill(200)])
+    expect(await server.db.selectFrom('sessions').select('id').where('user_id', '=', me.id).execute()).toHaveLength(10)
+  })
+
   it('checks the token before the userId, so a guest naming someone gets 401', async () => {
     const reply = await getJson(server.app, `${overviewUrl}?userId=999`, {})
     expect(reply.statusCode).toBe(401)

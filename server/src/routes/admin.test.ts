@@ -73,6 +73,8 @@ describe('admin routes', () => {
     ['an unknown user', '/admin/users/999/revoke-sessions', 200, '用户不存在'],
     ['an id that is not a number', '/admin/users/abc/revoke-sessions', 400, '请求参数错误'],
     ['a negative id', '/admin/users/-1/revoke-sessions', 400, '请求参数错误'],
+    ['an id in exponent form', '/admin/users/1e3/revoke-sessions', 400, '请求参数错误'],
+    ['an id beyond the safe integers', '/admin/users/9007199254740993/revoke-sessions', 400, '请求参数错误'],
   ])('refuse to revoke for %s', async (_case, url, statusCode, message) => {
     server = await createTestServer({ adminToken })
     const reply = await postJson(server.app, url, {}, { authorization: `Bearer ${adminToken}` })

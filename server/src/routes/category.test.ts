@@ -85,7 +85,7 @@ describe('products of one category', () => {
     })
   })
 
-  it.each([['abc'], ['1.5'], ['-1'], ['1%20OR%201=1'], ['99999999999999999999']])('answers 400 to the id %s', async (id) => {
+  it.each([['abc'], ['1.5'], ['-1'], ['1%20OR%201=1'], ['99999999999999999999'], ['1e3'], ['0x1'], ['+1'], ['%201'], ['9007199254740993']])('answers 400 to the id %s', async (id) => {
     const reply = await getJson(server.app, productsUrl(id))
     expect(reply.statusCode).toBe(400)
     expect(reply.body.code).toBe('400')

@@ -85,6 +85,10 @@ describe('applist', () => {
     ['a word for the zone', { cId: 'two', page: 1, pageSize: 10 }],
     ['an object for the page', { cId: 2, page: { $gt: 0 }, pageSize: 10 }],
     ['a list as the body', [1, 2]],
+    ['a page in exponent form', { cId: 2, page: '1e3', pageSize: 10 }],
+    ['a page with a sign', { cId: 2, page: '+2', pageSize: 10 }],
+    ['a page size in hex', { cId: 2, page: 1, pageSize: '0xa' }],
+    ['a page beyond the safe integers', { cId: 2, page: 9007199254740993, pageSize: 10 }],
   ])('answers 400 to %s', async (_case, body) => {
     const reply = await postJson(server.app, applistUrl, body)
     expect(reply.statusCode).toBe(400)

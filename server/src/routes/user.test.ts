@@ -11,6 +11,7 @@ import {
   sendCodeUrl,
   type TestServer,
 } from '../../test-support/server.ts'
+import { countRows } from '../../test-support/database.ts'
 
 const phone = '13912345678'
 const minute = 60_000
@@ -238,6 +239,60 @@ describe('send limits', () => {
       },
     })
     expect((await sendCode()).body).toMatchObject({ code: '500', message: '验证码发送失败，请稍后再试' })
+  })
+})
+
+describe('send caps per client address and in all', () => {
+  const from = (remoteAddress: string, muserPhone: string) =>
+    server.app.inject({ method: 'POST', url: sendCodeUrl, payload: { muserPhone }, remoteAddress })
+  const phoneNumber = (index: number) => `139${String(index).padStart(8, '0')}`
+  const hour = 60 * minute
+
+  it('sends one address 20 codes an hour and 50 a day, whatever the phones, and counts others apart', async () => {
+    server = await createTestServer({ rateLimitPerMinute: 1_000_000 })
+    let phoneIndex = 0
+    const sendBurst = async (address: string, count: number) => {
+      const codes = []
+      for (let send = 0; send < count; send += 1) codes.push((await from(address, phoneNumber(phoneIndex++))).json().code)
+      return codes.filter((code) => code === '200').length
+    }
+    // The day starts at 00:00 UTC: the test clock stands at 02:00.
+    expect(await sendBurst('10.0.0.1', 25)).toBe(20)
+    expect((await from('10.0.0.1', phoneNumber(999))).json()).toMatchObject({ code: '500', msg: '验证码发送次数过多，请稍后再试' })
+    expect(await sendBurst('10.0.0.2', 1)).toBe(1)
+    server.clock.advance(hour)
+    expect(await sendBurst('10.0.0.1', 25)).toBe(20)
+    server.clock.advance(hour)
+    expect(await sendBurst('10.0.0.1', 25)).toBe(10)
+    server.clock.advance(22 * hour)
+    expect(await sendBurst('10.0.0.1', 1)).toBe(1)
+    expect(server.sms.sent).toHaveLength(20 + 1 + 20 + 10 + 1)
+  })
+
+  it('caps the codes of the whole shop per minute', async () => {
+    server = await createTestServer({ rateLimitPerMinute: 1_000_000, smsLimits: { perAddressHour: 1000, perAddressDay: 1000, perMinute: 30 } })
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, index) => from(`10.0.${index}.1`, phoneNumber(index))))
+    expect(replies.filter((reply) => reply.json().code === '200')).toHaveLength(30)
+    server.clock.advance(minute)
+    expect((await from('10.9.9.9', phoneNumber(99))).json().code).toBe('200')
+  })
+
+  it('answers 10,000 requests from one address with the envelope, and sends only what the caps allow', async () => {
+    server = await createTestServer()
+    const statuses = new Map<string, number>()
+    for (let batch = 0; batch < 20; batch += 1) {
+      const replies = await Promise.all(Array.from({ length: 500 }, (_, index) => from('10.0.0.1', phoneNumber(batch * 500 + index))))
+      for (const reply of replies) {
+        const body = reply.json()
+        expect(Object.keys(body).sort()).toEqual(['code', 'data', 'message', 'msg'])
+        const key = `${reply.statusCode} ${body.code}`
+        statuses.set(key, (statuses.get(key) ?? 0) + 1)
+      }
+    }
+    // 120 a minute get past the address's request limit; 20 of those are sent.
+    expect(Object.fromEntries(statuses)).toEqual({ '200 200': 20, '200 500': 100, '429 429': 9880 })
+    expect(server.sms.sent).toHaveLength(20)
+    expect(await countRows(server.db, 'sms_sends')).toBe(20)
   })
 })
 

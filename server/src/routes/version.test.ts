@@ -58,6 +58,24 @@ describe('the version check', () => {
   })
 
   it.each([
+    ['a script address to update from', { updateUrl: 'javascript:alert(1)' }],
+    ['an address with spaces inside', { updateUrl: 'https://dl.example.com/a b.apk' }],
+    ['a file address', { updateUrl: 'file:///etc/passwd' }],
+    ['markup in the description', { description: '<img src=x onerror=alert(1)>修复问题' }],
+    ['a control character in the version name', { versionName: '1.3.0\u0000' }],
+  ])('refuses a release with %s and keeps the one before', async (_case, change) => {
+    await release({ platform: 'android', versionName: '1.3.0', versionCode: 128, updateUrl: 'https://dl.example.com/a.apk' })
+    const reply = await release({ platform: 'android', versionName: '1.4.0', versionCode: 140, ...change })
+    expect(reply).toMatchObject({ statusCode: 400, body: { code: '400' } })
+    const check = await getJson(server.app, `${checkUrl}&platform=android&channel=default`)
+    expect(check.body.data).toMatchObject({ latestVersion: '1.3.0', updateUrl: 'https://dl.example.com/a.apk' })
+  })
+
+  it('takes a plain description over several lines', async () => {
+    expect((await release({ platform: 'ios', versionName: '1.3.0', versionCode: 128, description: '1. 修复问题\n2. 提升速度' })).statusCode).toBe(200)
+  })
+
+  it.each([
     ['no operator token', {}, 401],
     ['a release without a version code', admin, 400],
   ])('refuses to set a release with %s', async (_case, headers, status) => {
