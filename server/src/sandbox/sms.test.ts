@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import pino from 'pino'
+import Fastify from 'fastify'
 import { createConsoleSmsSender } from './sms.ts'
 
 function capture(showCodes: boolean) {
   const lines: string[] = []
-  const logger = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) })
+  const logger = Fastify({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } }).log
   return { sender: createConsoleSmsSender(logger, { showCodes }), lines }
 }
 
