@@ -20,7 +20,7 @@ function setUp(zone: number, ...answers: Answer[]) {
     },
     zone,
   )
-  return { paging, state: paging.state, sent, toasts }
+  return { pager: paging.pager, state: paging.pager.state, sent, toasts }
 }
 
 const ok = (data: unknown): ResponseEnvelope<unknown> => ({ code: '200', message: '操作成功', data })
@@ -40,8 +40,8 @@ describe('zone and title', () => {
   })
 
   it('asks for the zone of the screen, page 1 of 20', async () => {
-    const { paging, sent } = setUp(7)
-    await paging.loadPage()
+    const { pager, sent } = setUp(7)
+    await pager.loadMore()
     expect(sent).toEqual([{ cId: 7, page: 1, pageSize: 20 }])
   })
 })
@@ -55,24 +55,24 @@ describe('finishing', () => {
     ['a full page without a page count', products(20), true],
     ['an empty page', { list: [], pages: 4 }, true],
   ])('%s', async (_case, data, finished) => {
-    const { paging, state } = setUp(2, ok(data))
-    await paging.loadPage()
+    const { pager, state } = setUp(2, ok(data))
+    await pager.loadMore()
     expect(state.finished).toBe(finished)
     expect(state.page).toBe(finished ? 1 : 2)
   })
 
   it('sends nothing more once finished', async () => {
-    const { paging, sent } = setUp(2, ok({ list: products(5), pages: 1 }))
-    await paging.loadPage()
-    await paging.loadPage()
+    const { pager, sent } = setUp(2, ok({ list: products(5), pages: 1 }))
+    await pager.loadMore()
+    await pager.loadMore()
     expect(sent).toHaveLength(1)
   })
 
   it('appends later pages', async () => {
-    const { paging, state } = setUp(2, ok({ list: products(20), pages: 2 }), ok({ list: products(3, 21), pages: 2 }))
-    await paging.loadPage()
-    await paging.loadPage()
-    expect(state.products.map((product) => product.id)).toEqual(products(23).map((product) => product.id))
+    const { pager, state } = setUp(2, ok({ list: products(20), pages: 2 }), ok({ list: products(3, 21), pages: 2 }))
+    await pager.loadMore()
+    await pager.loadMore()
+    expect(state.items.map((product) => product.id)).toEqual(products(23).map((product) => product.id))
     expect(state.finished).toBe(true)
   })
 })
@@ -83,9 +83,9 @@ it.each([
   ['items before a nested data list', { items: products(1, 300), data: products(1, 400) }, 300],
   ['a nested data list', { data: products(1, 400) }, 400],
 ])('reads %s', async (_case, data, firstId) => {
-  const { paging, state } = setUp(2, ok(data))
-  await paging.loadPage()
-  expect(state.products[0].id).toBe(firstId)
+  const { pager, state } = setUp(2, ok(data))
+  await pager.loadMore()
+  expect(state.items[0].id).toBe(firstId)
 })
 
 describe('failures', () => {
@@ -96,9 +96,9 @@ describe('failures', () => {
     ['"获取数据失败" for a success without data or message', { code: '200' }, '获取数据失败'],
     ['"网络错误，请重试" for a rejected call', new Error('offline'), '网络错误，请重试'],
   ])('on page 1 empties the list and shows %s', async (_case, answer, shown) => {
-    const { paging, state, toasts } = setUp(2, answer as Answer)
-    await paging.loadPage()
-    expect(state.products).toEqual([])
+    const { pager, state, toasts } = setUp(2, answer as Answer)
+    await pager.loadMore()
+    expect(state.items).toEqual([])
     expect(toasts).toEqual([shown])
     expect(state.finished).toBe(false)
     expect(state.loading).toBe(false)
@@ -108,21 +108,21 @@ describe('failures', () => {
     ['a refusal', { code: '500', message: '服务繁忙' }],
     ['a rejected call', new Error('offline')],
   ])('after %s on page 2 keeps page 1 quietly and asks for page 2 again', async (_case, answer) => {
-    const { paging, state, toasts, sent } = setUp(3, ok({ list: products(20), pages: 3 }), answer as Answer, ok({ list: products(20, 21), pages: 3 }))
-    await paging.loadPage()
-    await paging.loadPage()
-    expect(state.products).toHaveLength(20)
+    const { pager, state, toasts, sent } = setUp(3, ok({ list: products(20), pages: 3 }), answer as Answer, ok({ list: products(20, 21), pages: 3 }))
+    await pager.loadMore()
+    await pager.loadMore()
+    expect(state.items).toHaveLength(20)
     expect(toasts).toEqual([])
-    await paging.loadPage()
+    await pager.loadMore()
     expect(sent.map((query) => query.page)).toEqual([1, 2, 2])
-    expect(state.products).toHaveLength(40)
+    expect(state.items).toHaveLength(40)
   })
 })
 
 it('ignores a second load while one runs', async () => {
-  const { paging, sent } = setUp(2, ok({ list: products(hotPageSize), pages: 2 }))
-  const first = paging.loadPage()
-  await paging.loadPage()
+  const { pager, sent } = setUp(2, ok({ list: products(hotPageSize), pages: 2 }))
+  const first = pager.loadMore()
+  await pager.loadMore()
   await first
   expect(sent).toHaveLength(1)
 })

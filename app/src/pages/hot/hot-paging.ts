@@ -1,8 +1,9 @@
-// The hot list of one zone: its title, its pages of 20 and when it is finished.
+// The hot list of one zone: its title, its price line and its pages of 20.
 import { reactive } from 'vue'
+import { createPager, type Pager } from '@/components/pager'
 import { money } from '@/models/money'
 import { zoneOf, type PriceLine, type ProductSummary } from '@/models/product'
-import { countOf, recordsOf } from '@/models/records'
+import { recordsOf } from '@/models/records'
 import type { PageQuery } from '@/platform/navigation'
 import type { AppListQuery } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
@@ -27,57 +28,32 @@ export function hotPriceLine(product: ProductSummary): PriceLine {
   return { currency: '¥', amount: money(product.price ?? 0), extra }
 }
 
-export interface HotState {
-  zone: number
-  products: ProductSummary[]
-  page: number
-  loading: boolean
-  finished: boolean
-}
-
 export interface HotDependencies {
   send: (query: AppListQuery) => Promise<ResponseEnvelope<unknown>>
   toast: (title: string) => void
 }
 
-export function createHotPaging({ send, toast }: HotDependencies, zone = 2) {
-  const state = reactive<HotState>({ zone, products: [], page: 1, loading: false, finished: false }) as HotState
+export interface HotPaging {
+  state: { zone: number }
+  pager: Pager<ProductSummary>
+}
 
-  function apply(reply: ResponseEnvelope<unknown> | undefined, page: number): void {
-    if (reply?.code !== '200' || reply.data === undefined || reply.data === null) {
-      // later pages keep what is shown; the same page is asked for again
-      if (page === 1) {
-        state.products = []
-        toast(reply?.message || '获取数据失败')
-      }
-      return
-    }
-    const list = recordsOf<ProductSummary>(reply.data, ['records', 'list', 'items', 'data']) ?? []
-    if (list.length === 0) {
-      if (page === 1) state.products = []
-      state.finished = true
-      return
-    }
-    state.products = page === 1 ? [...list] : [...state.products, ...list]
-    if (page >= (countOf(reply.data, ['pages', 'totalPages']) ?? 1) || list.length < hotPageSize) state.finished = true
-    else state.page = page + 1
-  }
-
-  async function loadPage(): Promise<void> {
-    if (state.loading || state.finished) return
-    state.loading = true
-    const page = state.page
-    try {
-      apply(await send({ cId: state.zone, page, pageSize: hotPageSize }), page)
-    } catch {
-      if (page === 1) {
-        state.products = []
-        toast('网络错误，请重试')
-      }
-    } finally {
-      state.loading = false
-    }
-  }
-
-  return { state, loadPage }
+/** Failures say so only on the first page; a later page that fails is asked for again. */
+export function createHotPaging({ send, toast }: HotDependencies, zone = 2): HotPaging {
+  const state = reactive({ zone })
+  const pager = createPager<ProductSummary>({
+    pageSize: hotPageSize,
+    fetch: (page, pageSize) => send({ cId: state.zone, page, pageSize }),
+    rows: (data) => recordsOf<ProductSummary>(data, ['records', 'list', 'items', 'data']),
+    end: { pages: ['pages', 'totalPages'], shortPage: true, emptyPage: true },
+    // a success without data counts as a refusal
+    refused: (reply) => reply?.code !== '200' || reply.data === undefined || reply.data === null,
+    onRefused: (reply, page) => {
+      if (page === 1) toast(reply?.message || '获取数据失败')
+    },
+    onFailed: (_error, page) => {
+      if (page === 1) toast('网络错误，请重试')
+    },
+  })
+  return { state, pager }
 }

@@ -38,17 +38,17 @@ describe('the hot list', () => {
     const items = screen(wrapper).findAll('.hot__item')
     expect(items.map((item) => item.find('.price').text())).toEqual(['¥9.9 +  积分：3', '¥9.9 +  积分：3'])
     expect(items.every((item) => item.find('img').attributes('loading') === 'lazy')).toBe(true)
-    expect(screen(wrapper).find('.hot__footer').text()).toBe('没有更多数据了')
+    expect(screen(wrapper).find('.paged-list__status').text()).toBe('没有更多数据了')
   })
 
   it('pages on at the end of the list until the last page', async () => {
     answerHot = ({ page }) => envelope({ list: products(page === 1 ? 20 : 5, (page - 1) * 20 + 1), pages: 2 })
     const wrapper = await mountScreen('/pages/hot/hot?type=2')
-    expect(screen(wrapper).find('.hot__footer').exists()).toBe(false)
+    expect(screen(wrapper).find('.paged-list__status').exists()).toBe(false)
     await screen(wrapper).find('.page-body').trigger('scroll')
     await settle()
     expect(screen(wrapper).findAll('.hot__item')).toHaveLength(25)
-    expect(screen(wrapper).find('.hot__footer').text()).toBe('没有更多数据了')
+    expect(screen(wrapper).find('.paged-list__status').text()).toBe('没有更多数据了')
   })
 
   it('shows "暂无商品数据" and the toast when the first page fails', async () => {

@@ -16,7 +16,7 @@ function setUp(...answers: Answer[]) {
     },
     toast: (title) => toasts.push(title),
   })
-  return { paging, state: paging.state, sent, toasts }
+  return { paging, state: paging.state, list: paging.pager.state, sent, toasts }
 }
 
 const ok = (data: unknown): ResponseEnvelope<unknown> => ({ code: '200', message: '操作成功', data })
@@ -45,14 +45,14 @@ describe('starting a search', () => {
 
 describe('loading pages', () => {
   it('loads page 2 on the next bottom-reached, then finishes and sends nothing more', async () => {
-    const { paging, sent, state, toasts } = setUp(ok({ records: products(1, 2), pages: 2 }), ok({ records: products(3), pages: 2 }))
+    const { paging, sent, state, toasts, list } = setUp(ok({ records: products(1, 2), pages: 2 }), ok({ records: products(3), pages: 2 }))
     state.input = '茶'
     await paging.search()
-    expect(state.finished).toBe(false)
+    expect(list.finished).toBe(false)
     await paging.reachBottom()
     expect(sent.map((query) => query.pageNum)).toEqual([1, 2])
-    expect(ids(state.results)).toEqual([1, 2, 3])
-    expect(state.finished).toBe(true)
+    expect(ids(list.items)).toEqual([1, 2, 3])
+    expect(list.finished).toBe(true)
     await paging.reachBottom()
     expect(sent).toHaveLength(2)
     expect(toasts).toEqual([])
@@ -64,12 +64,12 @@ describe('loading pages', () => {
     ['list with pages 3', { list: products(1, 2), pages: 3 }, false],
     ['records without pages', { records: products(1, 2) }, true],
   ])('reads %s and finishes when it says so', async (_case, data, finished) => {
-    const { paging, state } = setUp(ok(data))
+    const { paging, state, list } = setUp(ok(data))
     state.input = '茶'
     await paging.search()
-    expect(ids(state.results)).toEqual([1, 2])
-    expect(state.finished).toBe(finished)
-    expect(state.params.pageNum).toBe(finished ? 1 : 2)
+    expect(ids(list.items)).toEqual([1, 2])
+    expect(list.finished).toBe(finished)
+    expect(list.page).toBe(finished ? 1 : 2)
   })
 
   it('does nothing at the bottom before any search', async () => {
@@ -94,22 +94,22 @@ describe('failures', () => {
     ['"搜索失败" without a message', { code: '500' }, '搜索失败'],
     ['"搜索失败" with an empty message', { code: '500', message: '' }, '搜索失败'],
   ])('shows a refusal with %s and keeps the results', async (_case, refusal, shown) => {
-    const { paging, state, toasts } = setUp(ok({ records: products(1), pages: 2 }), refusal as ResponseEnvelope<unknown>)
+    const { paging, state, toasts, list } = setUp(ok({ records: products(1), pages: 2 }), refusal as ResponseEnvelope<unknown>)
     state.input = '茶'
     await paging.search()
     await paging.reachBottom()
     expect(toasts).toEqual([shown])
-    expect(ids(state.results)).toEqual([1])
-    expect(state.loading).toBe(false)
+    expect(ids(list.items)).toEqual([1])
+    expect(list.loading).toBe(false)
   })
 
   it('shows "搜索失败，请重试" when the request is rejected, and asks for the same page again', async () => {
-    const { paging, state, toasts, sent } = setUp(ok({ records: products(1), pages: 3 }), new Error('offline'))
+    const { paging, state, toasts, sent, list } = setUp(ok({ records: products(1), pages: 3 }), new Error('offline'))
     state.input = '茶'
     await paging.search()
     await paging.reachBottom()
     expect(toasts).toEqual(['搜索失败，请重试'])
-    expect(ids(state.results)).toEqual([1])
+    expect(ids(list.items)).toEqual([1])
     await paging.reachBottom()
     expect(sent.map((query) => query.pageNum)).toEqual([1, 2, 2])
   })
@@ -117,34 +117,35 @@ describe('failures', () => {
 
 describe('clearing', () => {
   it('empties the box, the keyword and the results, and the next search starts from page 1', async () => {
-    const { paging, state, sent } = setUp(ok({ records: products(1), pages: 1 }), ok({ records: products(5), pages: 2 }))
+    const { paging, state, sent, list } = setUp(ok({ records: products(1), pages: 1 }), ok({ records: products(5), pages: 2 }))
     state.input = '茶'
     await paging.search()
-    expect(state.finished).toBe(true)
+    expect(list.finished).toBe(true)
     paging.clear()
-    expect(state).toMatchObject({ input: '', activeKeyword: '', results: [], finished: false })
+    expect(state).toMatchObject({ input: '', activeKeyword: '' })
+    expect(list).toMatchObject({ items: [], finished: false })
     state.input = '杯'
     await paging.search()
     expect(sent[1]).toEqual({ keyword: '杯', pageNum: 1, pageSize: 10 })
-    expect(ids(state.results)).toEqual([5])
+    expect(ids(list.items)).toEqual([5])
   })
 
   it('drops a reply that arrives after clearing', async () => {
     let answer!: (reply: ResponseEnvelope<unknown>) => void
-    const { paging, state } = setUp(new Promise((resolve) => (answer = resolve)))
+    const { paging, state, list } = setUp(new Promise((resolve) => (answer = resolve)))
     state.input = '茶'
     const loading = paging.search()
     paging.clear()
     answer(ok({ records: products(1), pages: 1 }))
     await loading
-    expect(state.results).toEqual([])
-    expect(state.finished).toBe(false)
+    expect(list.items).toEqual([])
+    expect(list.finished).toBe(false)
   })
 })
 
 it('a search started while a page loads shows the new keyword only', async () => {
   let answer!: (reply: ResponseEnvelope<unknown>) => void
-  const { paging, state, sent } = setUp(new Promise((resolve) => (answer = resolve)), ok({ records: products(9), pages: 1 }))
+  const { paging, state, sent, list } = setUp(new Promise((resolve) => (answer = resolve)), ok({ records: products(9), pages: 1 }))
   state.input = '茶'
   const first = paging.search()
   state.input = '杯'
@@ -152,7 +153,7 @@ it('a search started while a page loads shows the new keyword only', async () =>
   answer(ok({ records: products(1), pages: 1 }))
   await first
   expect(sent.map((query) => query.keyword)).toEqual(['茶', '杯'])
-  expect(ids(state.results)).toEqual([9])
+  expect(ids(list.items)).toEqual([9])
 })
 
 it('opens with the query keyword as it comes, spaces included', async () => {

@@ -1,7 +1,8 @@
-// The search screen's state and its page loading, kept apart from the view.
+// The search screen's state: what the box holds, the keyword whose results are shown, and its pages.
 import { reactive } from 'vue'
+import { createPager, type Pager } from '@/components/pager'
 import type { ProductSummary } from '@/models/product'
-import { isRecord } from '@/models/records'
+import { recordsOf } from '@/models/records'
 import type { SearchQuery } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
 
@@ -10,10 +11,8 @@ export const searchPageSize = 10
 export interface SearchState {
   input: string
   activeKeyword: string
-  results: ProductSummary[]
-  loading: boolean
-  finished: boolean
-  params: SearchQuery
+  /** the keyword the pages are asked for with */
+  keyword: string
 }
 
 export interface SearchDependencies {
@@ -23,8 +22,8 @@ export interface SearchDependencies {
 
 export interface SearchPaging {
   state: SearchState
+  pager: Pager<ProductSummary>
   search(): Promise<void>
-  loadPage(): Promise<void>
   reachBottom(): Promise<void>
   clear(): void
   /** a keyword handed over in the query: used as it comes, not trimmed */
@@ -41,85 +40,29 @@ export function keywordOfQuery(raw: string | undefined): string {
   }
 }
 
-function pageCount(data: Record<string, unknown>): number {
-  const pages = Number(data.pages)
-  return data.pages === undefined || data.pages === null || !Number.isFinite(pages) ? 1 : pages
-}
-
 export function createSearchPaging({ send, toast }: SearchDependencies): SearchPaging {
-  const state = reactive<SearchState>({
-    input: '',
-    activeKeyword: '',
-    results: [],
-    loading: false,
-    finished: false,
-    params: { keyword: '', pageNum: 1, pageSize: searchPageSize },
-  }) as SearchState
-  // bumped by every new search and by clearing, so a reply for an older keyword is dropped
-  let generation = 0
-
-  function advanceOrFinish(page: number, pages: number): void {
-    if (page < pages) state.params.pageNum = page + 1
-    else state.finished = true
-  }
-
-  function apply(reply: ResponseEnvelope<unknown> | undefined, page: number): void {
-    if (reply?.code !== '200') {
-      toast(reply?.message || '搜索失败')
-      return
-    }
-    const data = reply.data
-    if (data === undefined || data === null) return
-    let products: ProductSummary[] = []
-    if (isRecord(data) && Array.isArray(data.records)) {
-      products = data.records as ProductSummary[]
-      advanceOrFinish(page, pageCount(data))
-    } else if (Array.isArray(data)) {
-      products = data as ProductSummary[]
-      state.finished = true
-    } else if (isRecord(data) && Array.isArray(data.list)) {
-      products = data.list as ProductSummary[]
-      if (data.pages !== undefined && data.pages !== null) advanceOrFinish(page, pageCount(data))
-      else state.finished = true
-    }
-    state.results = page === 1 ? [...products] : [...state.results, ...products]
-  }
-
-  async function loadPage(): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const asked = generation
-    const page = state.params.pageNum
-    let reply: ResponseEnvelope<unknown> | undefined
-    let failed = false
-    try {
-      reply = await send({ ...state.params })
-    } catch {
-      failed = true
-    }
-    state.loading = false
-    if (asked !== generation) {
-      // a search started meanwhile could not send its own request: send it now
-      if (state.activeKeyword) await loadPage()
-      return
-    }
-    if (failed) toast('搜索失败，请重试')
-    else apply(reply, page)
-  }
+  const state = reactive<SearchState>({ input: '', activeKeyword: '', keyword: '' })
+  const pager = createPager<ProductSummary>({
+    pageSize: searchPageSize,
+    fetch: (pageNum, pageSize) => send({ keyword: state.keyword, pageNum, pageSize }),
+    // a page object with records or list, or a plain list (the only page)
+    rows: (data) => recordsOf<ProductSummary>(data, ['records', 'list']),
+    end: { pages: ['pages'] },
+    onRefused: (reply) => toast(reply?.message || '搜索失败'),
+    onFailed: () => toast('搜索失败，请重试'),
+  })
 
   function begin(keyword: string): Promise<void> {
-    generation++
     state.activeKeyword = keyword
-    state.params.keyword = keyword
-    state.params.pageNum = 1
-    state.results = []
-    state.finished = false
-    return loadPage()
+    state.keyword = keyword
+    // a page still on its way for the earlier keyword is dropped, and this one is asked for after it
+    pager.reset()
+    return pager.loadMore()
   }
 
   return {
     state,
-    loadPage,
+    pager,
     search() {
       const keyword = state.input.trim()
       if (!keyword) {
@@ -129,15 +72,12 @@ export function createSearchPaging({ send, toast }: SearchDependencies): SearchP
       return begin(keyword)
     },
     reachBottom() {
-      if (state.finished || !state.activeKeyword) return Promise.resolve()
-      return loadPage()
+      return state.activeKeyword ? pager.loadMore() : Promise.resolve()
     },
     clear() {
-      generation++
+      pager.reset()
       state.input = ''
       state.activeKeyword = ''
-      state.results = []
-      state.finished = false
     },
     open(keyword: string) {
       state.input = keyword

@@ -50,12 +50,12 @@ describe('the search screen', () => {
     platform.transport.reply('/inner/search', () => new Promise((resolve) => (answer = resolve)))
     const wrapper = await mountScreen('/pages/search/search')
     await typeAndSearch(wrapper, '不存在')
-    expect(screen(wrapper).find('.search__loading').text()).toBe('加载中...')
+    expect(screen(wrapper).find('.paged-list__status').text()).toBe('加载中...')
     expect(screen(wrapper).text()).not.toContain('暂无搜索结果')
     answer(envelope({ records: [], pages: 0 }))
     await settle()
     expect(screen(wrapper).text()).toContain('暂无搜索结果')
-    expect(screen(wrapper).find('.search__loading').exists()).toBe(false)
+    expect(screen(wrapper).find('.paged-list__status').exists()).toBe(false)
   })
 
   it('loads the next page when the list reaches its end', async () => {
