@@ -2,7 +2,8 @@
 // meaning when the app is built; the defaults make the web build talk to the backend that serves it.
 const env = import.meta.env
 
-function setting(value: string | undefined, fallback: string): string {
+/** A build setting: its VITE_* value, or the fallback when it is unset or empty. */
+export function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 

@@ -57,10 +57,28 @@ export function stopPullDownRefresh(): void {
   if (top) top.refreshing = false
 }
 
-/** setInterval that stops by itself when the screen closes. */
-export function usePageInterval(callback: () => void, ms: number): { stop(): void } {
-  const timer = setInterval(callback, ms)
-  const stop = () => clearInterval(timer)
-  currentPage().hooks.unload.push(stop)
-  return { stop }
+export interface PageInterval {
+  /** (re)starts the interval; nothing once the screen has closed */
+  start(): void
+  stop(): void
+}
+
+/** setInterval that belongs to the screen: it stops when the screen closes and cannot start after. */
+export function usePageInterval(callback: () => void, ms: number, { immediate = true }: { immediate?: boolean } = {}): PageInterval {
+  let timer: ReturnType<typeof setInterval> | undefined
+  let closed = false
+  const stop = () => {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+  const start = () => {
+    stop()
+    if (!closed) timer = setInterval(callback, ms)
+  }
+  currentPage().hooks.unload.push(() => {
+    closed = true
+    stop()
+  })
+  if (immediate) start()
+  return { start, stop }
 }

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import App from '@/App.vue'
 import { appClosed, addBackListener } from './app'
-import { onBackPress, onHide, onLoad, onShow, onUnload, usePageInterval } from './lifecycle'
+import { onBackPress, onHide, onLoad, onShow, onUnload, usePageInterval, type PageInterval } from './lifecycle'
 import {
   getCurrentPages,
   handleBackPress,
@@ -191,6 +191,42 @@ describe('the screen stack', () => {
     await settle()
     vi.advanceTimersByTime(5000)
     expect(ticks).toBe(3)
+  })
+
+  it('starts a screen timer when asked, and never after its screen has closed', async () => {
+    vi.useFakeTimers()
+    let ticks = 0
+    let timer: PageInterval | undefined
+    installRoutes([
+      ...routes,
+      {
+        path: '/p/later',
+        title: 'later',
+        ownBar: false,
+        group: 'main',
+        load: async () => ({
+          default: defineComponent({
+            setup() {
+              timer = usePageInterval(() => ticks++, 1000, { immediate: false })
+              return () => h('div')
+            },
+          }),
+        }),
+      },
+    ])
+    await start()
+    await navigateTo('/p/later')
+    await settle()
+    vi.advanceTimersByTime(3000)
+    expect(ticks).toBe(0)
+    timer?.start()
+    vi.advanceTimersByTime(2000)
+    await navigateBack()
+    await settle()
+    // a late reply of the closed screen asks its timer to start again
+    timer?.start()
+    vi.advanceTimersByTime(5000)
+    expect(ticks).toBe(2)
   })
 
   it('hides the top screen when the app goes to the background and shows it on return', async () => {

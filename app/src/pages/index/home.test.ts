@@ -84,6 +84,7 @@ describe('loading the zones', () => {
     })
   }
   const ok = (data: unknown) => envelope(data).data as ResponseEnvelope<unknown>
+  const refusal = (data: unknown) => envelope(data, '500', '服务繁忙').data as ResponseEnvelope<unknown>
 
   it('asks for two, one and one products of zones 2, 3 and 4 at once', async () => {
     const load = replies({ 2: ok([]), 3: ok([]), 4: ok([]) })
@@ -109,7 +110,8 @@ describe('loading the zones', () => {
   })
 
   it.each([
-    ['a refusal', ok(null)],
+    ['a refusal that carries products', refusal([product(1), product(2)])],
+    ['a success without data', ok(null)],
     ['a number as data', ok(42)],
     ['records that are not products', ok([null, 3, 'x'])],
   ])('shows nothing new after %s', async (_case, reply) => {

@@ -1,12 +1,9 @@
 // Addresses and names shown in the legal texts, and copying them. Each value can be overridden by
 // its VITE_* variable when the app is built, so the operator can move the documents without a code change.
+import { setting } from '@/config'
 import { setClipboardData, showToast } from '@/platform/ui'
 
 const env = import.meta.env
-
-function setting(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value
-}
 
 export const privacyPolicyUrl = setting(env.VITE_PRIVACY_POLICY_URL, 'https://www.hemuji.example/legal/privacy.html')
 export const userAgreementUrl = setting(env.VITE_USER_AGREEMENT_URL, 'https://www.hemuji.example/legal/agreement.html')
