@@ -1,13 +1,15 @@
 // Every test file gets its own backend on its own temporary database.
 import { test as base, expect, type Page } from '@playwright/test'
-import { startShop, type Shop } from './shop'
+import { startShop, type Shop, type ShopOptions } from './shop'
 
-export const test = base.extend<{ shopPage: Page; firstRun: boolean }, { shop: Shop }>({
+export const test = base.extend<{ shopPage: Page; firstRun: boolean }, { shop: Shop; shopOptions: ShopOptions }>({
+  /** Which database and which build of the backend the worker's shop runs on (set per project). */
+  shopOptions: [{ engine: 'sqlite', compiled: false }, { option: true, scope: 'worker' }],
   /** false: the platform's first-run consent was already given, as on every start but the first */
   firstRun: [false, { option: true }],
   shop: [
-    async ({}, use) => {
-      const shop = await startShop()
+    async ({ shopOptions }, use) => {
+      const shop = await startShop(shopOptions)
       await use(shop)
       await shop.stop()
     },

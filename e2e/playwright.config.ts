@@ -13,8 +13,11 @@ function systemChromium(): string {
   throw new Error('no Chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-export default defineConfig({
+import type { ShopOptions } from './shop'
+
+export default defineConfig<{ shopOptions: ShopOptions }>({
   testDir: '.',
+  globalSetup: './global-setup.ts',
   testMatch: '**/*.test.ts',
   outputDir: './.artifacts',
   fullyParallel: true,
@@ -39,4 +42,9 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
   },
+  projects: [
+    { name: 'sqlite', use: { shopOptions: { engine: 'sqlite', compiled: false } } },
+    // Production's shape: the compiled backend with node alone, on PostgreSQL.
+    { name: 'postgres', testMatch: ['login.test.ts', 'catalogue.test.ts'], use: { shopOptions: { engine: 'postgres', compiled: true } } },
+  ],
 })

@@ -1,10 +1,11 @@
 // Starts the reference backend on a free port and a temporary database, serving the built client.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -45,14 +46,45 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
   throw new Error(`the backend did not start in time:\n${output()}`)
 }
 
-export async function startShop(extraEnv: Record<string, string> = {}): Promise<Shop> {
+export interface ShopOptions {
+  /** 'postgres': a database of its own on the run's PostgreSQL server (E2E_POSTGRES_URL). */
+  engine: 'sqlite' | 'postgres'
+  /** Run dist/server/main.js (npm run build) with node alone, as production does, instead of the sources. */
+  compiled: boolean
+}
+
+/** A fresh database on the run's PostgreSQL server; it is thrown away with the server. */
+async function postgresDatabase(name: string): Promise<string> {
+  const url = process.env.E2E_POSTGRES_URL
+  if (!url) throw new Error('E2E_POSTGRES_URL is not set: the global setup starts PostgreSQL')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`create database ${name}`)
+  } finally {
+    await client.end()
+  }
+  const database = new URL(url)
+  database.pathname = `/${name}`
+  return database.toString()
+}
+
+function serverCommand(compiled: boolean): string[] {
+  if (!compiled) return ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]
+  const entry = join(root, 'dist', 'server', 'main.js')
+  if (!existsSync(entry)) throw new Error(`${entry} is missing: run npm run build first`)
+  return [entry]
+}
+
+export async function startShop(options: ShopOptions = { engine: 'sqlite', compiled: false }, extraEnv: Record<string, string> = {}): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-e2e-'))
   const port = await freePort()
+  const database = options.engine === 'postgres' ? { DATABASE_URL: await postgresDatabase(`e2e_${port}`) } : {}
   const adminToken = `e2e-admin-${port}`
   const smsCode = '123456'
   const url = `http://127.0.0.1:${port}`
   let log = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, serverCommand(options.compiled), {
     cwd: root,
     env: {
       ...process.env,
@@ -68,6 +100,7 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       SMS_PER_ADDRESS_HOUR: '100000',
       SMS_PER_ADDRESS_DAY: '100000',
       SMS_PER_MINUTE: '100000',
+      ...database,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

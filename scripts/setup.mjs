@@ -52,20 +52,34 @@ export function findChromium() {
   return ''
 }
 
-/** Installs Debian's chromium and fonts-noto-cjk where that is possible (root with apt-get). */
-export function ensureChromium() {
+/** True when initdb and pg_ctl can be found (PATH, or Debian's /usr/lib/postgresql/N/bin). */
+function postgresPresent() {
+  if (onPath('initdb') && onPath('pg_ctl')) return true
+  const result = spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb 2>/dev/null | head -n 1'], { encoding: 'utf8' })
+  return result.status === 0 && result.stdout.trim() !== ''
+}
+
+/**
+ * Installs Debian's chromium and fonts-noto-cjk where that is possible (root with apt-get), and
+ * postgresql when `withPostgres` (the server tests run on it too).
+ */
+export function ensureChromium({ withPostgres = false } = {}) {
   const missingBrowser = !findChromium()
   const missingFonts = !fontsPresent()
-  if (!missingBrowser && !missingFonts) return findChromium()
+  const missingPostgres = withPostgres && !postgresPresent() && !process.env.TEST_DATABASE_URL
+  if (!missingBrowser && !missingFonts && !missingPostgres) return findChromium()
   const isRoot = process.getuid?.() === 0
   if (isRoot && onPath('apt-get')) {
-    const packages = [missingBrowser && 'chromium', missingFonts && 'fonts-noto-cjk'].filter(Boolean)
+    const packages = [missingBrowser && 'chromium', missingFonts && 'fonts-noto-cjk', missingPostgres && 'postgresql'].filter(Boolean)
     console.log(`• installing ${packages.join(' ')} with apt-get…`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     mustRun('apt-get', ['update', '-qq'], { env })
     mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env })
   } else if (missingBrowser) {
     console.error('✖ no Chromium found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH')
+    process.exit(1)
+  } else if (missingPostgres) {
+    console.error('✖ no PostgreSQL found: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL to a server the tests may use')
     process.exit(1)
   } else {
     console.warn('! no Chinese fonts found (Debian: apt-get install fonts-noto-cjk); screenshots will show boxes')
@@ -77,6 +91,15 @@ export function buildClient() {
   console.log('• building the client…')
   mustRun(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
 }
+
+/** Compiles the backend to plain JavaScript in dist/server, which runs with node alone. */
+export function buildServer() {
+  console.log('• compiling the backend…')
+  mustRun(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'])
+}
+
+/** The compiled backend's entry. */
+export const serverEntry = join(root, 'dist', 'server', 'main.js')
 
 export function packageVersion() {
   return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version

@@ -2,10 +2,11 @@
 import { randomBytes } from 'node:crypto'
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { buildClient, ensurePackages, root } from './setup.mjs'
+import { buildClient, buildServer, ensurePackages, root, serverEntry } from './setup.mjs'
 
 ensurePackages()
 buildClient()
+buildServer()
 
 const adminToken = process.env.ADMIN_TOKEN || randomBytes(18).toString('base64url')
 const env = {
@@ -19,6 +20,6 @@ const env = {
 
 if (!process.env.ADMIN_TOKEN) console.log(`• demo operator token (ADMIN_TOKEN): ${adminToken}`)
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' })
+const server = spawn(process.execPath, [serverEntry], { cwd: root, env, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -1,11 +1,12 @@
-// npm test: install what is missing (the system Chromium too, where it can), then type checks, unit,
-// component and server tests, the build, and the browser journeys. Ends with one summary line.
+// npm test: install what is missing (the system Chromium and PostgreSQL too, where it can), then type
+// checks, unit, component and server tests (the server's on SQLite and on PostgreSQL), the build,
+// and the browser journeys. Ends with one summary line.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildClient, ensureChromium, ensurePackages, root, run } from './setup.mjs'
+import { buildClient, buildServer, ensureChromium, ensurePackages, root, run } from './setup.mjs'
 
 ensurePackages()
-const chromium = ensureChromium()
+const chromium = ensureChromium({ withPostgres: true })
 
 const reports = join(root, '.test-reports')
 rmSync(reports, { recursive: true, force: true })
@@ -29,6 +30,7 @@ const vitestReport = join(reports, 'vitest.json')
 step('unit, component and server tests', process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
 
 buildClient()
+buildServer()
 
 const playwrightReport = join(reports, 'playwright.json')
 step('browser journeys', process.execPath, [bin('@playwright/test', 'cli.js'), 'test', '--config', 'e2e/playwright.config.ts'], {
