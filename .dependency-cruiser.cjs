@@ -1,0 +1,142 @@
+// The client's layer order, checked by `npm run lint:layers`. From the top:
+//
+//   the shell (main.ts, App.vue, shell.ts, screens.ts)
+//   pages (pages/, pagesMember/, pagesOrder/)
+//   components
+//   stores, services   (a store may call a service; a service never reads a store)
+//   utils
+//   models             (shared types and value rules; they touch nothing of the device)
+//   platform           (the browser; it knows nothing of the app)
+//
+// Every shipped module imports only from its own layer and those below. Besides the layers:
+//   - config.ts holds the build settings and imports nothing; every layer may read it, the platform too
+//     (the web build's channel is one of them).
+//   - routes.ts is the route table, data only: it imports nothing but the platform's route types; every
+//     layer above the platform may read it.
+//   - utils/version keeps its place by name although it sends its request through services/version.
+//   - tests and their helpers (*.test.ts, test-setup.ts, test-support/) may import anything; nothing
+//     shipped imports them.
+// No module anywhere takes part in a cycle.
+
+const src = '^app/src/'
+const tests = ['\\.test\\.ts$', `${src}test-setup\\.ts$`, `${src}test-support/`]
+const shell = `${src}(main\\.ts|App\\.vue|shell\\.ts|screens\\.ts)$`
+
+const layers = [
+  { name: 'pages', path: `${src}(pages|pagesMember|pagesOrder)/` },
+  { name: 'components', path: `${src}components/` },
+  { name: 'stores', path: `${src}stores/` },
+  { name: 'services', path: `${src}services/` },
+  { name: 'utils', path: `${src}utils/` },
+  { name: 'models', path: `${src}models/` },
+  { name: 'platform', path: `${src}platform/` },
+]
+
+/** Imports against the order that a file's fixed place makes necessary: from one file to one file. */
+const exceptions = [
+  // the version check keeps its name and place in utils; its backend call is services/version
+  { lower: 'utils', upper: 'services', from: `${src}utils/version\\.ts$`, to: `${src}services/version\\.ts$` },
+]
+
+const upward = layers.flatMap((lower, index) =>
+  layers.slice(0, index).map((upper) => {
+    const allowed = exceptions.filter((exception) => exception.lower === lower.name && exception.upper === upper.name)
+    return {
+      name: `${lower.name}-not-to-${upper.name}`,
+      comment: `${lower.name} sit below ${upper.name} in the layer order`,
+      severity: 'error',
+      from: { path: lower.path, pathNot: tests },
+      to: { path: upper.path },
+      allowed,
+    }
+  }),
+)
+
+/** A rule with its exceptions: the rule for the rest of the layer, and one for each excepted file. */
+function withExceptions({ allowed, ...rule }) {
+  if (allowed.length === 0) return [rule]
+  return [
+    { ...rule, from: { ...rule.from, pathNot: [...rule.from.pathNot, ...allowed.map((exception) => exception.from)] } },
+    ...allowed.map((exception) => ({ ...rule, from: { path: exception.from }, to: { ...rule.to, pathNot: exception.to } })),
+  ]
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'a cycle ties its modules into one; break it by moving what both need below them',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    ...upward.flatMap(withExceptions),
+    {
+      name: 'nothing-below-to-the-shell',
+      comment: 'the shell assembles the app; nothing it assembles imports it back',
+      severity: 'error',
+      from: { path: src, pathNot: [shell, ...tests] },
+      to: { path: shell },
+    },
+    {
+      name: 'platform-knows-no-app',
+      comment: 'the platform imports only itself and the build settings, so another shell can replace it',
+      severity: 'error',
+      from: { path: `${src}platform/`, pathNot: tests },
+      to: { path: src, pathNot: [`${src}platform/`, `${src}config\\.ts$`] },
+    },
+    {
+      name: 'models-stand-alone',
+      comment: 'models are plain types and rules over values: they import other models and the build settings only',
+      severity: 'error',
+      from: { path: `${src}models/`, pathNot: tests },
+      to: { path: src, pathNot: [`${src}models/`, `${src}config\\.ts$`] },
+    },
+    {
+      name: 'config-imports-nothing',
+      comment: 'the build settings are read by every layer, the platform too, so they import nothing of the app',
+      severity: 'error',
+      from: { path: `${src}config\\.ts$` },
+      to: { path: src },
+    },
+    {
+      name: 'routes-data-only',
+      comment: 'the route table is data that tools and journeys read: it imports the platform route types and nothing else',
+      severity: 'error',
+      from: { path: `${src}routes\\.ts$` },
+      to: { path: src, pathNot: `${src}platform/navigation\\.ts$` },
+    },
+    {
+      name: 'routes-types-only',
+      comment: 'the route table imports the platform route types, never its code',
+      severity: 'error',
+      from: { path: `${src}routes\\.ts$` },
+      to: { path: `${src}platform/navigation\\.ts$`, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'shipped-code-without-test-support',
+      comment: 'test helpers and test libraries stay out of what ships',
+      severity: 'error',
+      from: { path: src, pathNot: tests },
+      to: { path: [...tests, '(^|/)node_modules/(vitest|@vue/test-utils|happy-dom)/'] },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'an import that resolves to nothing',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.layers.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+}
