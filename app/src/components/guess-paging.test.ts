@@ -13,7 +13,7 @@ const product = (id: number, zone = 2, extra: Record<string, unknown> = {}) => (
 const reply = (data: unknown, code = '200'): ResponseEnvelope<unknown> => ({ code, data, message: '' })
 
 function pages(...answers: (ResponseEnvelope<unknown> | Error)[]) {
-  return vi.fn(async (_query: AppListQuery) => {
+  return vi.fn<(query: AppListQuery) => Promise<ResponseEnvelope<unknown>>>(async () => {
     const answer = answers.shift() ?? reply([])
     if (answer instanceof Error) throw answer
     return answer

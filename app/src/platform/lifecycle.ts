@@ -2,7 +2,7 @@
 // pull-down refresh, bottom reached and the back button. Each registers on the screen that
 // contains the calling component.
 import { inject, type InjectionKey } from 'vue'
-import { navigationState, type PageInstance, type PageQuery } from './navigation'
+import { navigationState, setPageRefreshing, type PageInstance, type PageQuery } from './navigation'
 
 export const pageKey: InjectionKey<PageInstance> = Symbol('page')
 export const pageScrollKey: InjectionKey<(top?: number) => void> = Symbol('page-scroll')
@@ -54,7 +54,7 @@ export function onBackPress(hook: () => boolean | void): void {
 /** Ends the pull-down indicator of the screen on top. */
 export function stopPullDownRefresh(): void {
   const top = navigationState.stack[navigationState.stack.length - 1]
-  if (top) top.refreshing = false
+  if (top) setPageRefreshing(top, false)
 }
 
 export interface PageInterval {

@@ -24,9 +24,11 @@ enableAutoUnmount(afterEach)
 
 let events: string[] = []
 
-function screen(name: string) {
+/** A test screen that records its events; `extra` runs in its setup. */
+function screen(name: string, extra: () => void = () => {}) {
   return defineComponent({
     setup() {
+      extra()
       const count = ref(0)
       onLoad((query) => events.push(`${name}:load${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`))
       onShow(() => events.push(`${name}:show`))
@@ -37,9 +39,9 @@ function screen(name: string) {
   })
 }
 
-function route(path: string, tab?: number): RouteRecord {
+function route(path: string, tab?: number, extra?: () => void): RouteRecord {
   const name = path.split('/').pop() as string
-  return { path, title: name, ownBar: false, tab, group: 'main', load: async () => ({ default: screen(name) }) }
+  return { path, title: name, ownBar: false, tab, group: 'main', load: async () => ({ default: screen(name, extra) }) }
 }
 
 const routes = [route('/t/home', 0), route('/t/mine', 1), route('/p/a'), route('/p/b'), route('/p/c')]
@@ -166,23 +168,7 @@ describe('the screen stack', () => {
   it('stops a screen timer when the screen closes', async () => {
     vi.useFakeTimers()
     let ticks = 0
-    installRoutes([
-      ...routes,
-      {
-        path: '/p/timer',
-        title: 'timer',
-        ownBar: false,
-        group: 'main',
-        load: async () => ({
-          default: defineComponent({
-            setup() {
-              usePageInterval(() => ticks++, 1000)
-              return () => h('div')
-            },
-          }),
-        }),
-      },
-    ])
+    installRoutes([...routes, route('/p/timer', undefined, () => usePageInterval(() => ticks++, 1000))])
     await start()
     await navigateTo('/p/timer')
     await settle()
@@ -197,23 +183,7 @@ describe('the screen stack', () => {
     vi.useFakeTimers()
     let ticks = 0
     let timer: PageInterval | undefined
-    installRoutes([
-      ...routes,
-      {
-        path: '/p/later',
-        title: 'later',
-        ownBar: false,
-        group: 'main',
-        load: async () => ({
-          default: defineComponent({
-            setup() {
-              timer = usePageInterval(() => ticks++, 1000, { immediate: false })
-              return () => h('div')
-            },
-          }),
-        }),
-      },
-    ])
+    installRoutes([...routes, route('/p/later', undefined, () => (timer = usePageInterval(() => ticks++, 1000, { immediate: false })))])
     await start()
     await navigateTo('/p/later')
     await settle()
@@ -265,23 +235,7 @@ describe('the back button', () => {
   })
 
   it('keeps a screen whose back hook says so', async () => {
-    installRoutes([
-      ...routes,
-      {
-        path: '/p/keep',
-        title: 'keep',
-        ownBar: false,
-        group: 'main',
-        load: async () => ({
-          default: defineComponent({
-            setup() {
-              onBackPress(() => true)
-              return () => h('div')
-            },
-          }),
-        }),
-      },
-    ])
+    installRoutes([...routes, route('/p/keep', undefined, () => onBackPress(() => true))])
     await start()
     await navigateTo('/p/keep')
     await settle()

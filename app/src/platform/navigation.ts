@@ -273,6 +273,11 @@ export function isTopPage(instance: PageInstance): boolean {
   return top() === instance
 }
 
+/** The screen's pull-down indicator: set while its refresh runs. */
+export function setPageRefreshing(instance: PageInstance, refreshing: boolean): void {
+  instance.refreshing = refreshing
+}
+
 export function setNavigationBarTitle(title: string): void {
   const current = top()
   if (current) current.title = title
