@@ -1,6 +1,6 @@
 // npm test: install what is missing (the system Chromium and PostgreSQL too, where it can), then type
-// checks, unit, component and server tests (the server's on SQLite and on PostgreSQL), the build,
-// and the browser journeys. Ends with one summary line.
+// checks, lint and the layer check, unit, component and server tests (the server's on SQLite and on
+// PostgreSQL), the build, and the browser journeys. Ends with one summary line.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildClient, buildServer, ensureChromium, ensurePackages, root, run } from './setup.mjs'
@@ -25,6 +25,8 @@ function step(name, command, args, env = {}) {
 step('type check: client', process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'app/tsconfig.json'])
 step('type check: server', process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'])
 step('type check: journeys', process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'e2e/tsconfig.json'])
+step('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '--max-warnings', '0', '.'])
+step('layer check: client', process.execPath, [bin('dependency-cruiser', 'bin/dependency-cruise.mjs'), 'app/src', '--config', '.dependency-cruiser.cjs'])
 
 const vitestReport = join(reports, 'vitest.json')
 step('unit, component and server tests', process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
