@@ -1,13 +1,16 @@
-// npm run bench: builds the client and measures the home route.
-// 1. Size: the gzipped JavaScript and CSS that index.html loads with everything they import statically.
+// npm run bench: builds the client and measures it.
+// 1. Size: for every route, the gzipped JavaScript and CSS of its first load: what index.html loads
+//    with everything that imports statically, and the chunks of the route's screen. The home route
+//    has a budget.
 // 2. Lighthouse (mobile profile, the system Chromium) on the home page served by the reference
 //    backend over a seeded demo database: performance score, LCP, TBT and CLS.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { tsImport } from 'tsx/esm/api'
 import { buildClient, ensureChromium, ensurePackages, root } from './setup.mjs'
 
 ensurePackages()
@@ -16,32 +19,47 @@ buildClient()
 
 const budget = { js: 65 * 1024, css: 15 * 1024, score: 95 }
 
-function firstLoadSize() {
+/**
+ * Every route's first load from the build manifest. A route's screen is the .vue file at its path
+ * (pages/hot/hot.vue for /pages/hot/hot); a group route loads its group's chunk; a route without a
+ * screen of its own loads the pending screen; the entry route's screen is part of the entry.
+ */
+async function routeSizes() {
   const dist = join(root, 'dist', 'client')
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const scripts = new Set()
-  const styles = new Set()
-  for (const [, src] of html.matchAll(/<script[^>]+src="\/([^"]+)"/g)) scripts.add(src)
-  for (const [, href] of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+)"/g)) scripts.add(href)
-  for (const [, href] of html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/([^"]+)"/g)) styles.add(href)
-  // follow static imports (not import()) between chunks
-  const queue = [...scripts]
-  while (queue.length) {
-    const file = queue.pop()
-    const code = readFileSync(join(dist, file), 'utf8')
-    for (const [, target] of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*{},\s$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      const path = join(file, '..', target)
-      if (!scripts.has(path)) {
-        scripts.add(path)
-        queue.push(path)
-      }
-    }
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const { routes, entryRoute } = await tsImport('../app/src/routes.ts', import.meta.url)
+  const gzipped = new Map()
+  const size = (file) => {
+    if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length)
+    return gzipped.get(file)
   }
-  const gzipped = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-  const rows = [...scripts, ...styles].map((file) => [file, gzipped(file)])
-  const js = [...scripts].reduce((total, file) => total + gzipped(file), 0)
-  const css = [...styles].reduce((total, file) => total + gzipped(file), 0)
-  return { rows, js, css }
+
+  /** The files a chunk loads with everything it imports statically. */
+  function closure(key, files = { js: new Set(), css: new Set() }) {
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`no chunk ${key} in the build manifest`)
+    if (files.js.has(chunk.file)) return files
+    if (chunk.file.endsWith('.js')) files.js.add(chunk.file)
+    for (const css of chunk.css ?? []) files.css.add(css)
+    for (const imported of chunk.imports ?? []) closure(imported, files)
+    return files
+  }
+
+  const screenKey = (path) => `src${path}.vue`
+  function screenChunks({ path, group }) {
+    if (path === entryRoute) return []
+    const own = existsSync(join(root, 'app', screenKey(path)))
+    if (group !== 'main') return [`src/${group}/index.ts`, ...(own ? [] : ['src/components/PendingScreen.vue'])]
+    return [own ? screenKey(path) : 'src/components/PendingScreen.vue']
+  }
+
+  return routes.map((route) => {
+    const files = closure('index.html')
+    for (const key of screenChunks(route)) closure(key, files)
+    const sized = [...files.js, ...files.css].map((file) => [file, size(file)])
+    const total = (set) => [...set].reduce((sum, file) => sum + size(file), 0)
+    return { path: route.path, entry: route.path === entryRoute, files: sized, js: total(files.js), css: total(files.css) }
+  })
 }
 
 function freePort() {
@@ -116,11 +134,16 @@ async function lighthouseRun(url) {
   }
 }
 
-const size = firstLoadSize()
-console.log('\nhome route, first load (gzip -9):')
-for (const [file, bytes] of size.rows) console.log(`  ${String(bytes).padStart(7)} B  ${file}`)
-console.log(`  JavaScript: ${size.js} B (budget ${budget.js} B)${size.js > budget.js ? '  ✖ over budget' : ''}`)
-console.log(`  CSS:        ${size.css} B (budget ${budget.css} B)${size.css > budget.css ? '  ✖ over budget' : ''}`)
+const sizes = await routeSizes()
+const kilobytes = (bytes) => `${(bytes / 1024).toFixed(1)} KB`.padStart(9)
+console.log('\nfirst load of every route (gzip -9):')
+console.log(`  ${'route'.padEnd(42)}${'JS'.padStart(9)}${'CSS'.padStart(9)}`)
+for (const { path, js, css } of sizes) console.log(`  ${path.padEnd(42)}${kilobytes(js)}${kilobytes(css)}`)
+const home = sizes.find((route) => route.entry)
+console.log(`\nhome route ${home.path}, first load:`)
+for (const [file, bytes] of home.files) console.log(`  ${String(bytes).padStart(7)} B  ${file}`)
+console.log(`  JavaScript: ${home.js} B (budget ${budget.js} B)${home.js > budget.js ? '  ✖ over budget' : ''}`)
+console.log(`  CSS:        ${home.css} B (budget ${budget.css} B)${home.css > budget.css ? '  ✖ over budget' : ''}`)
 
 const shop = await startShop()
 try {
