@@ -63,9 +63,18 @@ describe('the zone cards', () => {
     [3, { goodsPrice: 29, points: 0 }, { sign: '¥', amount: '29', points: undefined }],
     [4, { couponCost: 88, goodsPrice: 5 }, { sign: '￥', amount: '88' }],
     [4, { couponCost: 0 }, undefined],
-  ])('prices a zone-%s card', (zone, fields, price) => {
+  ])('prices a zone-%s card in the list', (zone, fields, price) => {
     const card = { ...toHotPanelItem({ id: 1, name: 'x' }, zone, 'p.jpg'), ...fields }
     expect(cardPrice(card)).toEqual(price)
+  })
+
+  it.each([
+    [{ goodsPrice: 19.9 }, { sign: '¥', amount: '19.9' }],
+    [{ goodsPrice: 19.9, type: 3, points: 5 }, { sign: '¥', amount: '19.9' }],
+    [{ goodsPrice: 0, couponCost: 8 }, undefined],
+  ])('prices a grid card %o by its price alone', (fields, price) => {
+    const card = { ...toHotPanelItem({ id: 1, name: 'x' }, 2, 'p.jpg'), ...fields }
+    expect(cardPrice(card, true)).toEqual(price)
   })
 
   it('uses the grid only for two cards of zone 2', () => {

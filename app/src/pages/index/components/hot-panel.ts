@@ -62,8 +62,9 @@ export function isGridLayout(list: HotPanelItem[]): boolean {
   return list.length === 2 && list[0].type === 2
 }
 
-/** The price of a card in the list layout, by zone; '' when none is shown. */
-export function cardPrice(item: HotPanelItem): { sign: string; amount: string; points?: string } | undefined {
+/** The price a card shows, undefined when none: in the grid "¥" and the price, in the list by zone. */
+export function cardPrice(item: HotPanelItem, grid = false): { sign: string; amount: string; points?: string } | undefined {
+  if (grid) return item.goodsPrice !== 0 ? { sign: '¥', amount: money(item.goodsPrice) } : undefined
   if ((item.type === 2 || item.type === 3) && item.goodsPrice !== 0) {
     return { sign: '¥', amount: money(item.goodsPrice), points: item.type === 3 && item.points !== 0 ? `+ 积分：${item.points}` : undefined }
   }
