@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import PendingScreen from '@/components/PendingScreen.vue'
+import HotScreen from '@/pages/hot/hot.vue'
+import HomeScreen from '@/pages/index/index.vue'
+import LoginScreen from '@/pages/login/login.vue'
+import { routes } from './routes'
+import { routesWithScreens } from './screens'
+
+const screenOf = async (path: string) => (await routesWithScreens.find((route) => route.path === path)?.load())?.default
+
+describe('the screens of the routes', () => {
+  it('keeps every route of the table, in its order', () => {
+    expect(routesWithScreens.map(({ path, title, group }) => ({ path, title, group }))).toEqual(routes.map(({ path, title, group }) => ({ path, title, group })))
+  })
+
+  it.each([
+    ['/pages/index/index', HomeScreen],
+    ['/pages/hot/hot', HotScreen],
+    ['/pages/login/login', LoginScreen],
+    ['/pages/cart/cart', PendingScreen],
+    ['/pagesMember/settings/settings', PendingScreen],
+    ['/pagesOrder/refund/index', PendingScreen],
+  ])('opens %s with the screen at its path, or the pending screen', async (path, screen) => {
+    expect(await screenOf(path)).toBe(screen)
+  })
+})
