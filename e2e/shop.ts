@@ -1,11 +1,11 @@
 // Starts the reference backend on a free port and a temporary database, serving the built client.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { freePort, waitForHealth } from '../scripts/processes.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -16,34 +16,6 @@ export interface Shop {
   output: () => string
   stop(): Promise<void>
   admin(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<{ status: number; body: { code: string; data: unknown; msg?: string } }>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the backend exited (${child.exitCode}):\n${output()}`)
-    try {
-      const reply = await fetch(`${url}/provider/health`)
-      if (reply.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`the backend did not start in time:\n${output()}`)
 }
 
 export interface ShopOptions {
@@ -109,7 +81,7 @@ export async function startShop(options: ShopOptions = { engine: 'sqlite', compi
   child.stderr?.on('data', (chunk) => (log += chunk))
   const output = () => log
   try {
-    await waitForHealth(url, child, output)
+    await waitForHealth(`${url}/provider/health`, child, { timeoutMs: 30_000, output })
   } catch (error) {
     child.kill('SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })

@@ -4,18 +4,20 @@
 //    has a budget.
 // 2. Lighthouse (mobile profile, the system Chromium) on the home page served by the reference
 //    backend over a seeded demo database: performance score, LCP, TBT and CLS.
-import { spawn } from 'node:child_process'
+// 3. The backend: throughput against a bare route, latency at a fixed rate and memory, on SQLite
+//    and on PostgreSQL (scripts/bench-backend.mjs; BENCH_SECONDS and BENCH_RUNS shorten it).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { tsImport } from 'tsx/esm/api'
-import { buildClient, ensureChromium, ensurePackages, root } from './setup.mjs'
+import { benchBackend, startShop } from './bench-backend.mjs'
+import { buildClient, buildServer, ensureChromium, ensurePackages, root } from './setup.mjs'
 
 ensurePackages()
-const chromium = ensureChromium()
+const chromium = ensureChromium({ withPostgres: true })
 buildClient()
+buildServer()
 
 const budget = { js: 65 * 1024, css: 15 * 1024, score: 95 }
 
@@ -60,43 +62,6 @@ async function routeSizes() {
     const total = (set) => [...set].reduce((sum, file) => sum + size(file), 0)
     return { path: route.path, entry: route.path === entryRoute, files: sized, js: total(files.js), css: total(files.css) }
   })
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startShop() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let tries = 0; tries < 300; tries++) {
-    try {
-      if ((await fetch(`${url}/provider/health`)).ok) break
-    } catch {
-      // not yet listening
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
 }
 
 async function lighthouseRun(url) {
@@ -145,12 +110,16 @@ for (const [file, bytes] of home.files) console.log(`  ${String(bytes).padStart(
 console.log(`  JavaScript: ${home.js} B (budget ${budget.js} B)${home.js > budget.js ? '  ✖ over budget' : ''}`)
 console.log(`  CSS:        ${home.css} B (budget ${budget.css} B)${home.css > budget.css ? '  ✖ over budget' : ''}`)
 
-const shop = await startShop()
+const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-bench-'))
+const shop = await startShop(dataDir)
 try {
   const report = await lighthouseRun(shop.url)
   console.log('\nLighthouse, mobile profile, home page:')
   console.log(`  performance score: ${report.score} (goal ≥ ${budget.score})`)
   console.log(`  FCP ${report.fcp} · LCP ${report.lcp} · TBT ${report.tbt} · CLS ${report.cls}`)
 } finally {
-  shop.stop()
+  await shop.stop()
+  rmSync(dataDir, { recursive: true, force: true })
 }
+
+await benchBackend()

@@ -8,12 +8,14 @@ import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zo
 import type { Settings } from './config.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import { cryptoRandom, systemClock, type Clock, type RandomSource } from './domain/common.ts'
+import { catalogueRevisionReader } from './domain/catalogue.ts'
 import { sweepExpired } from './domain/housekeeping.ts'
 import { defaultSendCaps } from './domain/sms-codes.ts'
 import { createRequireOperator, createRequireUser } from './http/auth.ts'
 import { HttpFailure, replyMessages } from './http/envelope.ts'
 import { handleClientError, handleError, handleFrameworkError, handleNotFound } from './http/errors.ts'
 import { serializeRequest } from './http/log.ts'
+import { RevisionedReplies } from './http/reply-cache.ts'
 import { createReplySerializer } from './http/serializer.ts'
 import type { Services } from './http/services.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -86,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     adminToken: options.adminToken,
     sessionTtlDays: options.sessionTtlDays ?? 30,
     rateLimitPerMinute: options.rateLimitPerMinute ?? 120,
+    catalogueReplies: new RevisionedReplies(catalogueRevisionReader(options.db)),
   }
 
   app.setValidatorCompiler(validatorCompiler)

@@ -5,12 +5,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from './db/database.ts'
 import { findOrCreateUser } from './domain/accounts.ts'
 import { changeBeans } from './domain/wallet.ts'
+import { seedFixtureCatalogue } from '../test-support/catalogue-fixture.ts'
 import { countRows } from '../test-support/database.ts'
+import type { CategoryTree, ProductListPage } from '../test-support/replies.ts'
 import {
   createManualClock,
   createTestDatabase,
   createTestServer,
   loginForm,
+  getJson,
   loginUrl,
   openAnotherHandle,
   postJson,
@@ -87,6 +90,26 @@ describe('two instances on one database', () => {
     expect(successes).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0])
     expect(first.sms.sent.length + second.sms.sent.length).toBe(10)
     expect(await countRows(first.db, 'sms_sends')).toBe(10)
+  })
+})
+
+describe('kept catalogue replies on two instances', () => {
+  const applist = (server: TestServer) => postJson<ProductListPage>(server.app, '/provider/app/product/inner/applist', { cId: 2, page: 1, pageSize: 10 })
+  const tree = (server: TestServer) => getJson<CategoryTree>(server.app, '/provider/app/productCategory/inner/treeWithProducts')
+
+  it('show a change made through the other instance on the very next request', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '龙井', zone: 2, category: '绿茶', stock: 5 }])
+    // Both instances keep their replies now.
+    for (const server of [first, second]) {
+      expect((await applist(server)).body.data.list).toMatchObject([{ name: '龙井', stock: 5 }])
+      expect((await tree(server)).body.data[0]!.children[0]!.children).toMatchObject([{ name: '龙井', stock: 5 }])
+    }
+    await second.db.updateTable('products').set({ stock: 4 }).where('id', '=', ids['龙井']!).execute()
+    await first.db.insertInto('products').values({ name: '碧螺春', zone: 2, category_id: (await first.db.selectFrom('categories').select('id').where('name', '=', '绿茶').executeTakeFirstOrThrow()).id, created_at: 0, sort: 1 }).execute()
+    for (const server of [first, second]) {
+      expect((await applist(server)).body.data).toMatchObject({ total: 2, list: [{ name: '龙井', stock: 4 }, { name: '碧螺春' }] })
+      expect((await tree(server)).body.data[0]!.children[0]!.children).toMatchObject([{ name: '龙井', stock: 4 }, { name: '碧螺春' }])
+    }
   })
 })
 

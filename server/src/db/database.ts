@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, constants, existsSync, lstatSync, mkdirSync, openSync } from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase, { type Statement } from 'better-sqlite3'
@@ -93,6 +94,24 @@ const typeParsers = {
   },
 }
 
+const statementCommand = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * Runs the app's queries as named prepared statements, which PostgreSQL parses and plans once per
+ * connection instead of on every call. Only plain queries are named; BEGIN, COMMIT and the DDL of
+ * migrations go as they are.
+ */
+class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values] = args
+    if (typeof text === 'string' && Array.isArray(values) && args.length === 2 && statementCommand.test(text)) {
+      const name = `s${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+      return (super.query as unknown as (config: pg.QueryConfig) => never)({ name, text, values })
+    }
+    return (super.query as unknown as (...rest: unknown[]) => never)(...args)
+  }
+}
+
 export interface PostgresOptions {
   poolSize: number
   /** A schema to work in instead of the default one (tests keep each database apart this way). */
@@ -109,6 +128,7 @@ export function openPostgres(url: string, options: PostgresOptions): DatabaseHan
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
     types: typeParsers,
+    Client: PreparingClient,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
   // An idle connection that breaks (a restart of the server) must not take the process down.

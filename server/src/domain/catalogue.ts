@@ -100,10 +100,7 @@ export function toSummary(product: SummaryRow): ProductSummary {
 
 type ProductFilter = (eb: ExpressionBuilder<Database, 'products'>) => Expression<SqlBool>
 
-/**
- * One page of on-sale products in (sort, id) order. The total rides along on every row as a window
- * count, so a page costs one query; only a page past the end needs a second one to learn the total.
- */
+/** One page of on-sale products in (sort, id) order, with the number of them all. */
 async function listPage(
   db: DatabaseHandle,
   filter: ProductFilter,
@@ -111,19 +108,18 @@ async function listPage(
   pageSize: number,
 ): Promise<ProductPage> {
   const listed = db.selectFrom('products').where('products.on_sale', '=', 1).where(filter)
-  const rows = await listed
-    .select(summaryColumns)
-    .select(sql<number>`count(*) over ()`.as('total'))
-    .orderBy('products.sort')
-    .orderBy('products.id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  let total = rows[0]?.total
-  if (total === undefined) {
-    total = page === 1 ? 0 : (await listed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total
-  }
-  return { items: rows.map(toSummary), total: Number(total), pages: Math.ceil(Number(total) / pageSize) }
+  const { total } = await listed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows =
+    total > (page - 1) * pageSize
+      ? await listed
+          .select(summaryColumns)
+          .orderBy('products.sort')
+          .orderBy('products.id')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute()
+      : []
+  return { items: rows.map(toSummary), total, pages: Math.ceil(total / pageSize) }
 }
 
 /** The on-sale products of one zone, or of all zones when `zone` is undefined. */
@@ -241,8 +237,16 @@ export async function categoryProducts(db: DatabaseHandle, id: number): Promise<
   return { id: category.id, name: category.name, children: rows.map(toSummary) }
 }
 
-/** Grows with every change to products or categories (the database raises it). */
-export async function catalogueRevision(db: DatabaseHandle): Promise<number> {
-  const row = await db.selectFrom('catalogue_revision').select('revision').where('id', '=', 1).executeTakeFirstOrThrow()
-  return Number(row.revision)
+/**
+ * Reads the catalogue's revision, which grows with every change to products or categories (the
+ * database raises it). The query is compiled once: it runs before every cached catalogue reply.
+ */
+export function catalogueRevisionReader(db: DatabaseHandle): () => Promise<number> {
+  const query = db.selectFrom('catalogue_revision').select('revision').where('id', '=', 1).compile()
+  return async () => {
+    const { rows } = await db.executeQuery(query)
+    const row = rows[0]
+    if (!row) throw new Error('the catalogue revision row is missing')
+    return Number(row.revision)
+  }
 }

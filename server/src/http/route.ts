@@ -1,14 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { envelopeOf, failureEnvelope, success } from './envelope.ts'
+import type { RevisionedReplies } from './reply-cache.ts'
 
 /** Who may call a route: anyone, the token's user (401/403 otherwise), or the operator. */
 export type Access = 'public' | 'user' | 'operator'
-
-/** A whole reply (envelope included) already written out, for answers that are kept and sent again. */
-export class PreparedReply {
-  constructor(readonly json: string) {}
-}
 
 const asIs = (payload: unknown) => payload as string
 
@@ -35,7 +31,9 @@ export interface RouteDefinition<Params extends z.ZodType, Query extends z.ZodTy
   successMessage?: string
   /** Requests per client address in a time window, checked before anything else. */
   rateLimit?: { max: number; timeWindow: number }
-  handle(call: RouteCall<z.output<Params>, z.output<Query>, z.output<Body>>): Promise<z.output<Data> | PreparedReply>
+  /** Replies kept, written out, under a key of the (validated) input, until their revision moves. */
+  cache?: { replies: RevisionedReplies; key(call: RouteCall<z.output<Params>, z.output<Query>, z.output<Body>>): string }
+  handle(call: RouteCall<z.output<Params>, z.output<Query>, z.output<Body>>): Promise<z.output<Data>>
 }
 
 const securityOf: Record<Access, { [scheme: string]: string[] }[] | undefined> = {
@@ -73,17 +71,19 @@ export function defineRoute<
     ...(access === 'operator' ? { onRequest: app.requireOperator } : {}),
     ...(definition.rateLimit ? { config: { rateLimit: definition.rateLimit } } : {}),
     handler: async (request, reply) => {
-      const data = await definition.handle({
+      const call = {
         params: request.params as z.output<Params>,
         query: request.query as z.output<Query>,
         body: request.body as z.output<Body>,
         request,
         reply,
-      })
-      if (data instanceof PreparedReply) {
-        return reply.type('application/json; charset=utf-8').serializer(asIs).send(data.json)
       }
-      return success(data, successMessage)
+      const { cache } = definition
+      if (!cache) return success(await definition.handle(call), successMessage)
+      // Written by the route's own serializer, so a kept reply is exactly what a fresh one would be.
+      const write = reply.getSerializationFunction('200') as (payload: unknown) => string
+      const json = await cache.replies.get(cache.key(call), async () => write(success(await definition.handle(call), successMessage)))
+      return reply.type('application/json; charset=utf-8').serializer(asIs).send(json)
     },
   })
 }

@@ -2,6 +2,7 @@ import type { DatabaseHandle } from '../db/database.ts'
 import type { Clock, RandomSource } from '../domain/common.ts'
 import type { SendCaps } from '../domain/sms-codes.ts'
 import type { SmsSender } from '../sandbox/sms.ts'
+import type { RevisionedReplies } from './reply-cache.ts'
 
 /** What the route plugins need, handed to each at registration. */
 export interface Services {
@@ -15,4 +16,6 @@ export interface Services {
   adminToken: string | undefined
   sessionTtlDays: number
   rateLimitPerMinute: number
+  /** Catalogue replies, kept until the catalogue changes. */
+  catalogueReplies: RevisionedReplies
 }

@@ -1,30 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import { categoryProducts, categoryTree, catalogueRevision } from '../domain/catalogue.ts'
-import { success } from '../http/envelope.ts'
+import { categoryProducts, categoryTree } from '../domain/catalogue.ts'
 import { wholeNumber } from '../http/input.ts'
-import { defineRoute, PreparedReply } from '../http/route.ts'
+import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { categoryNode, productSummary } from './schemas.ts'
 
 export const categoryRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  // The tree is read whole on every visit of the category tab and changes only with the catalogue,
-  // so its reply is kept, written out, until the catalogue's revision moves.
-  let kept: { revision: number; reply: PreparedReply } | undefined
-
   defineRoute(app, {
     method: 'GET',
     url: '/app/productCategory/inner/treeWithProducts',
     summary: 'every top-level category with its sub-categories and their on-sale products',
     access: 'public',
     reply: z.array(categoryNode(categoryNode(productSummary))),
-    handle: async () => {
-      const revision = await catalogueRevision(services.db)
-      if (kept?.revision !== revision) {
-        kept = { revision, reply: new PreparedReply(JSON.stringify(success(await categoryTree(services.db)))) }
-      }
-      return kept.reply
-    },
+    // Read whole on every visit of the category tab; it changes only with the catalogue.
+    cache: { replies: services.catalogueReplies, key: () => 'tree' },
+    handle: () => categoryTree(services.db),
   })
 
   defineRoute(app, {
@@ -34,6 +25,7 @@ export const categoryRoutes: FastifyPluginAsync<{ services: Services }> = async 
     access: 'public',
     params: z.object({ id: wholeNumber(0) }),
     reply: categoryNode(productSummary),
+    cache: { replies: services.catalogueReplies, key: ({ params }) => `category:${params.id}` },
     handle: ({ params }) => categoryProducts(services.db, params.id),
   })
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { failure, replyMessages } from '../http/envelope.ts'
 
 /** Stored files (product pictures, uploads) live in DATA_DIR/profile; nothing else of DATA_DIR is served. */
@@ -12,32 +12,35 @@ export function profileFolder(dataDir: string): string {
 // Stored addresses use both prefixes; the client maps either onto this server.
 export const fileUrlPrefixes = ['/profile/', '/provider/common/file/'] as const
 
+/**
+ * What a stored file's path may look like: folders and a name of letters, digits, "_" and "-", and
+ * an extension. The server names every file it stores, so nothing else can be one: no "..", no
+ * dotfile, no encoded separator gets as far as the file system.
+ */
+const storedPath = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.[A-Za-z0-9]{1,8}$/
+
 export const fileRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
   const root = profileFolder(dataDir)
-  mkdirSync(root, { recursive: true })
-  // send refuses traversal, dotfiles and folders with 403; the app's handler would call that a bad request.
-  // A refused path is answered like a missing file, so that nothing tells what lies behind it.
+  mkdirSync(root, { recursive: true, mode: 0o700 })
+  const notFound = (reply: FastifyReply) => reply.code(404).send(failure('404', replyMessages.notFound))
+  // send's own refusals (a folder, a file gone meanwhile) read like a missing file, so that nothing
+  // tells what lies behind a path.
   app.setErrorHandler((error, _request, reply) => {
     const status = (error as { statusCode?: unknown }).statusCode
-    if (status === 403 || status === 404) return reply.code(404).send(failure('404', replyMessages.notFound))
+    if (status === 403 || status === 404) return notFound(reply)
     throw error
   })
+  // Only the sending: the paths are checked here, once, rather than by reading the folders on every request.
+  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny', index: false })
   for (const prefix of fileUrlPrefixes) {
-    await app.register(fastifyStatic, {
-      root,
-      prefix,
-      // The client's static registration owns reply.sendFile.
-      decorateReply: false,
-      list: false,
-      index: false,
-      dotfiles: 'deny',
+    app.get(`${prefix}*`, { schema: { hide: true } }, (request, reply) => {
+      const wanted = (request.params as { '*': string })['*']
+      if (!storedPath.test(wanted)) return notFound(reply)
       // A stored file never changes under its name: a new picture gets a new name.
-      maxAge: '365d',
-      immutable: true,
-      setHeaders: (reply) => {
-        // Pictures are shown by pages of other origins too (the dev client, a CDN front).
-        reply.header('cross-origin-resource-policy', 'cross-origin')
-      },
+      reply.header('cache-control', 'public, max-age=31536000, immutable')
+      // Pictures are shown by pages of other origins too (the dev client, a CDN front).
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+      return reply.sendFile(wanted, { maxAge: '365d', immutable: true })
     })
   }
 }

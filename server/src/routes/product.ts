@@ -28,6 +28,7 @@ export const productRoutes: FastifyPluginAsync<{ services: Services }> = async (
       page: z.number().int(),
       pageSize: z.number().int(),
     }),
+    cache: { replies: services.catalogueReplies, key: ({ body }) => `applist:${body.cId ?? ''}:${body.page}:${body.pageSize}` },
     handle: async ({ body }) => {
       const page = await listProducts(services.db, { zone: body.cId ?? undefined, page: body.page, pageSize: body.pageSize })
       return { list: page.items, total: page.total, pages: page.pages, page: body.page, pageSize: body.pageSize }
@@ -52,6 +53,8 @@ export const productRoutes: FastifyPluginAsync<{ services: Services }> = async (
       current: z.number().int(),
       size: z.number().int(),
     }),
+    // Keyed by the keyword as typed: the shop's popular searches are few, and rare ones fall out first.
+    cache: { replies: services.catalogueReplies, key: ({ query }) => `search:${query.pageNum}:${query.pageSize}:${query.keyword}` },
     handle: async ({ query }) => {
       const page = await searchProducts(services.db, { keyword: query.keyword, page: query.pageNum, pageSize: query.pageSize })
       return { records: page.items, total: page.total, pages: page.pages, current: query.pageNum, size: query.pageSize }
