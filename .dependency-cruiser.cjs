@@ -61,8 +61,54 @@ function withExceptions({ allowed, ...rule }) {
   ]
 }
 
+// The backend's layers (server/src), from the top: main.ts and app.ts assemble; routes declare the
+// endpoints; http holds what routes share (envelope, auth, schemas, caches); domain decides, over db;
+// db knows tables and migrations only. sandbox holds the stand-ins for outside services. The demo is
+// loaded by main.ts alone, by a dynamic import, so that a production install never loads it.
+const server = '^server/src/'
+const serverTests = ['\\.test\\.ts$', '^server/test-support/']
+const serverRules = [
+  {
+    name: 'server-domain-below-http',
+    comment: 'the rules are plain functions over the database: no HTTP, no routes, no demo in here',
+    from: { path: `${server}domain/`, pathNot: serverTests },
+    to: { path: `${server}(http|routes|sandbox|demo)/|${server}(app|main)\\.ts$` },
+  },
+  {
+    name: 'server-db-below-domain',
+    comment: 'the database layer knows tables and migrations, not the rules that use them',
+    from: { path: `${server}db/`, pathNot: serverTests },
+    to: { path: `${server}(domain|http|routes|sandbox|demo)/|${server}(app|main|config)\\.ts$` },
+  },
+  {
+    name: 'server-http-below-routes',
+    comment: 'what the routes share does not know the routes',
+    from: { path: `${server}http/`, pathNot: serverTests },
+    to: { path: `${server}routes/|${server}(app|main)\\.ts$` },
+  },
+  {
+    name: 'server-demo-from-main-only',
+    comment: 'the demo (seed, pictures, sharp) is loaded by main.ts when it is on, and by nothing else',
+    from: { path: server, pathNot: [...serverTests, `${server}demo/`, `${server}main\\.ts$`] },
+    to: { path: `${server}demo/` },
+  },
+  {
+    name: 'server-demo-loaded-lazily',
+    comment: 'a static import would load the demo, and sharp, on every start',
+    from: { path: `${server}main\\.ts$` },
+    to: { path: `${server}demo/`, dependencyTypesNot: ['dynamic-import'] },
+  },
+  {
+    name: 'server-shipped-without-test-support',
+    comment: 'test helpers, test tools and the scripts stay out of what ships',
+    from: { path: server, pathNot: serverTests },
+    to: { path: ['^server/test-support/', '^scripts/', '(^|/)node_modules/(vitest|autocannon|tsx)/'] },
+  },
+].map((rule) => ({ severity: 'error', ...rule }))
+
 module.exports = {
   forbidden: [
+    ...serverRules,
     {
       name: 'no-circular',
       comment: 'a cycle ties its modules into one; break it by moving what both need below them',

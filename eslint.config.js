@@ -1,4 +1,4 @@
-// ESLint for the client, the journeys, the scripts and the root config files: the recommended rules
+// ESLint for the client, the backend, the journeys, the scripts and the root config files: the recommended rules
 // of ESLint, typescript-eslint and eslint-plugin-vue. `npm run lint` allows no warning.
 import js from '@eslint/js'
 import { defineConfig } from 'eslint/config'
@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint'
 
 export default defineConfig(
   {
-    ignores: ['node_modules/', 'dist/', 'data/', '.test-reports/', '.bench/', 'e2e/.artifacts/', 'test-results/', 'playwright-report/', 'server/**'],
+    ignores: ['node_modules/', 'dist/', 'data/', '.test-reports/', '.bench/', 'e2e/.artifacts/', 'test-results/', 'playwright-report/'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -22,7 +22,7 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['app/vite.config.ts', 'e2e/**', 'scripts/**', '*.{js,cjs,mjs,ts}'],
+    files: ['app/vite.config.ts', 'server/**', 'e2e/**', 'scripts/**', '*.{js,cjs,mjs,ts}'],
     languageOptions: { globals: globals.node },
   },
   {

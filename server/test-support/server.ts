@@ -64,17 +64,18 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
   }
 }
 
-export interface InjectedReply {
+/** A reply as a test reads it; `Data` is the shape the test expects of `data` (it is not checked here). */
+export interface InjectedReply<Data = unknown> {
   statusCode: number
-  body: { code: string; msg: string; message: string; data: any }
+  body: { code: string; msg: string; message: string; data: Data }
 }
 
-export async function postJson(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}): Promise<InjectedReply> {
+export async function postJson<Data = unknown>(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}): Promise<InjectedReply<Data>> {
   const reply = await app.inject({ method: 'POST', url, payload: payload as object, headers })
   return { statusCode: reply.statusCode, body: reply.json() }
 }
 
-export async function getJson(app: FastifyInstance, url: string, headers: Record<string, string> = {}): Promise<InjectedReply> {
+export async function getJson<Data = unknown>(app: FastifyInstance, url: string, headers: Record<string, string> = {}): Promise<InjectedReply<Data>> {
   const reply = await app.inject({ method: 'GET', url, headers })
   return { statusCode: reply.statusCode, body: reply.json() }
 }
@@ -92,7 +93,7 @@ export async function logIn(server: TestServer, phone: string): Promise<{ id: nu
   const sent = await postJson(server.app, sendCodeUrl, { muserPhone: phone })
   if (sent.body.code !== '200') throw new Error(`sendCode refused: ${sent.body.message}`)
   const code = server.sms.sent.at(-1)?.code ?? ''
-  const login = await postJson(server.app, loginUrl, loginForm(phone, code))
+  const login = await postJson<{ id: number; token: string }>(server.app, loginUrl, loginForm(phone, code))
   if (login.body.code !== '200') throw new Error(`login refused: ${login.body.message}`)
   return login.body.data
 }

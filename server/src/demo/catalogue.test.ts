@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,6 +6,7 @@ import { profileFolder } from '../routes/files.ts'
 import { createTestServer, getJson, postJson, type TestServer } from '../../test-support/server.ts'
 import { demoPictureSubjects, ensureDemoPictures, legacyImageHost } from './catalogue.ts'
 import { seedDemo } from './seed.ts'
+import type { CategoryTree, ProductListPage } from '../../test-support/replies.ts'
 
 let dataDir: string
 let pictureCache: string
@@ -33,7 +34,7 @@ afterAll(async () => {
 
 describe('the demo catalogue', () => {
   it('fills every zone the home page and the hot lists show', async () => {
-    const count = async (cId?: number) => (await postJson(server.app, '/provider/app/product/inner/applist', { cId, page: 1, pageSize: 10 })).body.data
+    const count = async (cId?: number) => (await postJson<ProductListPage>(server.app, '/provider/app/product/inner/applist', { cId, page: 1, pageSize: 10 })).body.data
     expect((await count()).total).toBeGreaterThanOrEqual(90)
     // The home page's endless list reads zone 2 in pages of 10.
     expect((await count(2)).pages).toBeGreaterThanOrEqual(4)
@@ -41,12 +42,12 @@ describe('the demo catalogue', () => {
     expect((await count(4)).total).toBeGreaterThanOrEqual(15)
     expect((await count(1)).total).toBeGreaterThan(0)
     for (const zone of [2, 3, 4]) {
-      expect((await count(zone)).list.some((product: { status: number }) => product.status === 1)).toBe(true)
+      expect((await count(zone)).list.some((product) => product.status === 1)).toBe(true)
     }
   })
 
   it('has two levels, and every category has products', async () => {
-    const tree = (await getJson(server.app, '/provider/app/productCategory/inner/treeWithProducts')).body.data
+    const tree = (await getJson<CategoryTree>(server.app, '/provider/app/productCategory/inner/treeWithProducts')).body.data
     expect(tree.length).toBeGreaterThanOrEqual(5)
     for (const top of tree) {
       expect(top.children.length).toBeGreaterThanOrEqual(2)
@@ -105,7 +106,7 @@ describe('the demo catalogue', () => {
 
   it('never copies what a link in the cache points to, and refuses a cache folder that is a link', async () => {
     const cache = path.join(temporaryFolder(), 'cache')
-    await ensureDemoPictures(profileFolder(temporaryFolder()), cache)
+    cpSync(pictureCache, cache, { recursive: true })
     const secret = path.join(temporaryFolder(), 'secret.txt')
     writeFileSync(secret, 'private key material')
     const planted = readdirSync(cache).find((name) => name.startsWith('p001-tea-tin-main'))!

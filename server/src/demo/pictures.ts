@@ -85,7 +85,7 @@ function escapeXml(text: string): string {
 /** Full-width characters count one, Latin letters and digits about half. */
 function textWidth(text: string): number {
   let width = 0
-  for (const char of text) width += /[\u0000-\u00ff]/.test(char) ? 0.56 : 1
+  for (const char of text) width += char.codePointAt(0)! <= 0xff ? 0.56 : 1
   return width
 }
 
@@ -271,10 +271,6 @@ const grainIcon = () =>
 const beanIcon = () =>
   [0, 1, 2]
     .map((i) => `<g transform="translate(${268 + i * 32} 226) rotate(${i * 25})"><ellipse rx="12" ry="16" fill="#5a3520"/><path d="M0 -14 Q5 0 0 14" stroke="#2c180c" stroke-width="2.5" fill="none"/></g>`)
-    .join('')
-const nutIcon = () =>
-  [0, 1, 2]
-    .map((i) => `<g transform="translate(${270 + i * 30} 226)"><circle r="12" fill="#a7713d"/><path d="M-8 -3 Q0 -10 8 -3 M-8 3 Q0 -4 8 3" stroke="#6e451f" stroke-width="2" fill="none"/></g>`)
     .join('')
 const wheatIcon = () =>
   `<g stroke="#f3e3b8" stroke-width="3" fill="#f3e3b8"><line x1="300" y1="242" x2="300" y2="206"/>${[0, 1, 2]

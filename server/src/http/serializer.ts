@@ -10,7 +10,9 @@ import { z } from 'zod'
  */
 export function createReplySerializer(options: { check: boolean }): FastifySerializerCompiler<z.ZodType> {
   return ({ schema, method, url }) => {
-    const { $schema: _dialect, ...jsonSchema } = z.toJSONSchema(schema, { io: 'output', target: 'draft-7', unrepresentable: 'any' })
+    const jsonSchema = z.toJSONSchema(schema, { io: 'output', target: 'draft-7', unrepresentable: 'any' })
+    // fast-json-stringify reads the schema itself; the dialect line would only send it to look the dialect up.
+    delete jsonSchema.$schema
     const stringify = fastJson(jsonSchema as Parameters<typeof fastJson>[0])
     if (!options.check) return stringify
     return (data: unknown) => {

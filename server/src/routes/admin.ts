@@ -13,12 +13,18 @@ export const adminMessages = {
   notPlainText: '只能填写纯文本',
 } as const
 
+/** Line breaks and tabs are text; every other control character, and markup, is not. */
+function isPlainText(text: string): boolean {
+  for (const char of text) {
+    const code = char.codePointAt(0)!
+    if (char === '<' || char === '>') return false
+    if ((code < 0x20 && char !== '\n' && char !== '\r' && char !== '\t') || code === 0x7f) return false
+  }
+  return true
+}
+
 // What the client shows of a release is shown as text; markup or control characters have no place in it.
-const plainText = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((text) => !/[<>]|[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text), adminMessages.notPlainText)
+const plainText = (max: number) => z.string().max(max).refine(isPlainText, adminMessages.notPlainText)
 
 const updateUrl = z
   .string()

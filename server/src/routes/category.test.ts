@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedFixtureCatalogue } from '../../test-support/catalogue-fixture.ts'
 import { createTestServer, getJson, type TestServer } from '../../test-support/server.ts'
+import type { CategoryProducts, CategoryTree } from '../../test-support/replies.ts'
 
 const treeUrl = '/provider/app/productCategory/inner/treeWithProducts'
 const productsUrl = (id: number | string) => `/provider/app/productCategory/inner/products/${id}`
@@ -28,10 +29,10 @@ const names = (list: { name: string }[]) => list.map((node) => node.name)
 
 describe('treeWithProducts', () => {
   it('nests sub-categories and their listed products, each level in sort order', async () => {
-    const reply = await getJson(server.app, treeUrl)
+    const reply = await getJson<CategoryTree>(server.app, treeUrl)
     expect(reply.body.code).toBe('200')
     const tree = reply.body.data
-    expect(tree.map((top: { id: number; name: string; children: { name: string; children: { name: string }[] }[] }) => ({
+    expect(tree.map((top) => ({
       id: top.id,
       name: top.name,
       children: top.children.map((sub) => ({ name: sub.name, children: names(sub.children) })),
@@ -57,11 +58,11 @@ describe('treeWithProducts', () => {
   })
 
   it('carries whole product records, and reads damaged picture lists as none', async () => {
-    const tree = (await getJson(server.app, treeUrl)).body.data
-    const nuts = tree[1].children[0]
+    const tree = (await getJson<CategoryTree>(server.app, treeUrl)).body.data
+    const nuts = tree[1]!.children[0]!
     expect(nuts).toMatchObject({ id: categories['坚果炒货'], name: '坚果炒货' })
     expect(nuts.children[1]).toMatchObject({ name: '损坏的图', mainImage: '/profile/a.jpg', coverImages: [], cId: 2, price: 10 })
-    expect(tree[0].children[1].children[0]).toMatchObject({ cId: 4, couponCost: 99, productCategoryId: categories['红茶'] })
+    expect(tree[0]!.children[1]!.children[0]).toMatchObject({ cId: 4, couponCost: 99, productCategoryId: categories['红茶'] })
   })
 })
 
@@ -72,7 +73,7 @@ describe('products of one category', () => {
     ['a sub-category without products', 'Gift_Box', []],
     ['a top-level category without sub-categories', '空的分类', []],
   ])('lists %s', async (_case, category, expected) => {
-    const reply = await getJson(server.app, productsUrl(categories[category]!))
+    const reply = await getJson<CategoryProducts>(server.app, productsUrl(categories[category]!))
     expect(reply.body.code).toBe('200')
     expect(reply.body.data).toMatchObject({ id: categories[category], name: category })
     expect(names(reply.body.data.children)).toEqual(expected)

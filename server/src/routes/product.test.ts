@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedFixtureCatalogue, type FixtureProduct } from '../../test-support/catalogue-fixture.ts'
 import { createTestServer, getJson, postJson, type TestServer } from '../../test-support/server.ts'
+import type { ProductListPage, SearchPage } from '../../test-support/replies.ts'
 
 const applistUrl = '/provider/app/product/inner/applist'
 const searchUrl = '/provider/app/product/inner/search'
@@ -37,7 +38,7 @@ const names = (list: { name: string }[]) => list.map((product) => product.name)
 
 describe('applist', () => {
   it('sends each product in the client’s units and names', async () => {
-    const reply = await postJson(server.app, applistUrl, { cId: 3, page: 1, pageSize: 10 })
+    const reply = await postJson<ProductListPage>(server.app, applistUrl, { cId: 3, page: 1, pageSize: 10 })
     expect(reply.body.code).toBe('200')
     expect(reply.body.data.list[0]).toEqual({
       id: ids['正山小种'],
@@ -66,13 +67,13 @@ describe('applist', () => {
     ['no zone: every zone, off-shelf still hidden', { page: 1, pageSize: 3 }, ['碧螺春 125g', '正山小种', '金骏眉 礼盒'], 10, 4],
     ['an empty zone text', { cId: '', page: 4, pageSize: 3 }, ["O'Neil 坚果"], 10, 4],
   ])('pages %s', async (_case, body, expected, total, pages) => {
-    const reply = await postJson(server.app, applistUrl, body)
+    const reply = await postJson<ProductListPage>(server.app, applistUrl, body)
     expect(reply.body.data).toMatchObject({ total, pages, page: Number(body.page), pageSize: Number(body.pageSize) })
     expect(names(reply.body.data.list)).toEqual(expected)
   })
 
   it('never lists a product off the shelf, whatever the page size', async () => {
-    const reply = await postJson(server.app, applistUrl, { cId: 2, page: 1, pageSize: 50 })
+    const reply = await postJson<ProductListPage>(server.app, applistUrl, { cId: 2, page: 1, pageSize: 50 })
     expect(names(reply.body.data.list)).not.toContain('下架的龙井')
   })
 
@@ -88,17 +89,26 @@ describe('applist', () => {
     ['a page in exponent form', { cId: 2, page: '1e3', pageSize: 10 }],
     ['a page with a sign', { cId: 2, page: '+2', pageSize: 10 }],
     ['a page size in hex', { cId: 2, page: 1, pageSize: '0xa' }],
-    ['a page beyond the safe integers', { cId: 2, page: 9007199254740993, pageSize: 10 }],
   ])('answers 400 to %s', async (_case, body) => {
-    const reply = await postJson(server.app, applistUrl, body)
+    const reply = await postJson<ProductListPage>(server.app, applistUrl, body)
     expect(reply.statusCode).toBe(400)
     expect(reply.body.code).toBe('400')
+  })
+
+  it('answers 400 to a page number past the safe integers, which JSON.parse would round', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: applistUrl,
+      payload: '{"cId":2,"page":9007199254740993,"pageSize":10}',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(reply.statusCode).toBe(400)
   })
 })
 
 function search(keyword: string, pageNum = 1, pageSize = 10) {
   const query = new URLSearchParams({ keyword, pageNum: String(pageNum), pageSize: String(pageSize) })
-  return getJson(server.app, `${searchUrl}?${query}`)
+  return getJson<SearchPage>(server.app, `${searchUrl}?${query}`)
 }
 
 describe('search', () => {

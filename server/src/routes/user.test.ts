@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from '../../test-support/server.ts'
 import { countRows } from '../../test-support/database.ts'
+import type { Profile, Wallet } from '../../test-support/replies.ts'
 
 const phone = '13912345678'
 const minute = 60_000
@@ -27,7 +28,7 @@ async function sendCode(muserPhone = phone) {
 }
 
 async function login(code: string, muserPhone = phone) {
-  return postJson(server.app, loginUrl, loginForm(muserPhone, code))
+  return postJson<Profile>(server.app, loginUrl, loginForm(muserPhone, code))
 }
 
 function lastCode(): string {
@@ -89,7 +90,7 @@ describe('login by SMS code', () => {
     expect(second.id).toBe(first.id)
     expect(second.token).not.toBe(first.token)
     for (const token of [first.token, second.token]) {
-      const overview = await getJson(server.app, `${overviewUrl}?userId=${first.id}`, { authorization: token })
+      const overview = await getJson<Wallet>(server.app, `${overviewUrl}?userId=${first.id}`, { authorization: token })
       expect(overview.body.code).toBe('200')
       expect(overview.body.data.user).toEqual({ id: first.id, muserPhone: phone, nickName: '禾木集用户5678', avatar: '' })
     }

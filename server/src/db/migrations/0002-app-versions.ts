@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { timeType } from '../portable.ts'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('app_versions')
     .addColumn('platform', 'text', (column) => column.notNull())
@@ -16,6 +16,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('app_versions').execute()
 }

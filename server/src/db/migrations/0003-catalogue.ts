@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { identityKey, timeType } from '../portable.ts'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const id = identityKey(db)
   await db.schema
     .createTable('categories')

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { timeType } from '../portable.ts'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per phone that was ever sent a code; its row lock puts the sends of one phone in a line,
   // whichever instance takes them.
   await db.schema

@@ -8,13 +8,13 @@ const watched = ['products', 'categories'] as const
  * a cached category tree is known to be current with one small read — whichever code or instance
  * made the change.
  */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('catalogue_revision')
     .addColumn('id', 'integer', (column) => column.primaryKey().check(sql`id = 1`))
     .addColumn('revision', 'bigint', (column) => column.notNull())
     .execute()
-  await db.insertInto('catalogue_revision').values({ id: 1, revision: 0 }).execute()
+  await sql`insert into catalogue_revision (id, revision) values (1, 0)`.execute(db)
 
   if (engineOf(db) === 'postgres') {
     await sql`
