@@ -54,12 +54,12 @@ async function start(): Promise<void> {
 
   if (settings.seedDemo) {
     // The demo's data and picture drawing are not part of a production install.
-    const { seedDemo } = await import('./demo/seed.ts').catch((error: unknown) => {
-      const missing = (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND'
-      if (!missing) throw error
-      throw new StartError('SEED_DEMO=1 needs the development packages (it draws pictures with sharp): install with npm ci, not --omit=dev')
+    const { seedDemo } = await import('./demo/seed.ts')
+    const seeded = await seedDemo(db, Date.now(), {
+      profileFolder: profileFolder(settings.dataDir),
+      pictureCache: settings.demoPictureCache,
+      warn: (message) => app.log.warn(message),
     })
-    const seeded = await seedDemo(db, Date.now(), { profileFolder: profileFolder(settings.dataDir), pictureCache: settings.demoPictureCache })
     if (seeded) app.log.info('seeded the demo account and catalogue')
   }
 

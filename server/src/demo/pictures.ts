@@ -3,7 +3,6 @@ import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdirSync, openS
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
 
 /** What a product picture shows; each kind is its own still-life. */
 export type PictureKind =
@@ -619,7 +618,24 @@ ${text(300, 752, '禾木集 · 好物严选 品质保障', { size: 20, fill: p.d
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
 }
 
-export function renderPicture(svg: string): Promise<Buffer> {
+/** Thrown when the drawing library (a development package) is not installed. */
+export class DrawingUnavailable extends Error {}
+
+let sharpLoaded: Promise<typeof import('sharp')['default']> | undefined
+
+// sharp is a development package: a production install that runs the demo seeds without pictures.
+function loadSharp() {
+  sharpLoaded ??= import('sharp').then(
+    (module) => module.default,
+    (error: unknown) => {
+      throw new DrawingUnavailable(`the demo pictures are drawn with sharp, which is not installed (${(error as Error).message})`)
+    },
+  )
+  return sharpLoaded
+}
+
+export async function renderPicture(svg: string): Promise<Buffer> {
+  const sharp = await loadSharp()
   return sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
 }
 

@@ -3,6 +3,7 @@ import { inTransaction } from '../domain/common.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import { ensureDemoPictures, insertDemoCatalogue } from './catalogue.ts'
+import { DrawingUnavailable } from './pictures.ts'
 
 export const demoAccount = {
   phone: '13800138000',
@@ -16,6 +17,8 @@ export interface SeedOptions {
   profileFolder?: string
   /** Where drawn pictures are kept for the next fresh data folder; by default inside the profile folder's parent. */
   pictureCache?: string
+  /** Told when the pictures cannot be drawn; the rows are seeded all the same. */
+  warn?: (message: string) => void
 }
 
 /**
@@ -28,7 +31,12 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
     const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
     // Drawn before the transaction, which would otherwise hold the write lock for the whole drawing.
     if (!existing) {
-      await ensureDemoPictures(options.profileFolder, options.pictureCache ?? path.join(options.profileFolder, '..', 'cache', 'demo-pictures'))
+      try {
+        await ensureDemoPictures(options.profileFolder, options.pictureCache ?? path.join(options.profileFolder, '..', 'cache', 'demo-pictures'))
+      } catch (error) {
+        if (!(error instanceof DrawingUnavailable)) throw error
+        options.warn?.(`${error.message}; the demo catalogue is seeded without its pictures`)
+      }
     }
   }
   return inTransaction(db, async (trx) => {
