@@ -270,6 +270,18 @@ describe('send caps per client address and in all', () => {
     expect(server.sms.sent).toHaveLength(20 + 1 + 20 + 10 + 1)
   })
 
+  it.each([
+    ['believes the forwarded address when the peer is a trusted proxy', '127.0.0.1', 2],
+    ['ignores a forwarded address from anyone else', undefined, 1],
+  ])('%s', async (_case, trustProxy, sent) => {
+    server = await createTestServer({ trustProxy, smsLimits: { perAddressHour: 1, perAddressDay: 10, perMinute: 100 } })
+    const behindProxy = (client: string, muserPhone: string) =>
+      server.app.inject({ method: 'POST', url: sendCodeUrl, payload: { muserPhone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+    await behindProxy('203.0.113.7', phoneNumber(1))
+    await behindProxy('198.51.100.9', phoneNumber(2))
+    expect(server.sms.sent).toHaveLength(sent)
+  })
+
   it('caps the codes of the whole shop per minute', async () => {
     server = await createTestServer({ rateLimitPerMinute: 1_000_000, smsLimits: { perAddressHour: 1000, perAddressDay: 1000, perMinute: 30 } })
     const replies = await Promise.all(Array.from({ length: 40 }, (_, index) => from(`10.0.${index}.1`, phoneNumber(index))))
