@@ -98,7 +98,13 @@ export async function startPostgres(options = {}) {
     run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
     rmSync(folder, { recursive: true, force: true })
   }
-  // A test run that ends early still takes its server with it.
+  // A run that ends early, or is interrupted, still takes its server with it.
   process.once('exit', stop)
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      stop()
+      process.kill(process.pid, signal)
+    })
+  }
   return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop }
 }
