@@ -66,6 +66,7 @@ async function startBare(answers) {
     const Fastify = (await import('fastify')).default
     const answers = ${JSON.stringify(answers.map(({ method, path, type, body }) => ({ method, path, type, body: body.toString('base64') })))}
     const app = Fastify()
+    app.get('/bare-health', (request, reply) => reply.send('ok'))
     for (const answer of answers) {
       const bytes = Buffer.from(answer.body, 'base64')
       app.route({ method: answer.method, url: answer.path.split('?')[0], handler: (request, reply) => reply.type(answer.type).send(bytes) })
@@ -74,7 +75,7 @@ async function startBare(answers) {
   `
   const child = spawn(process.execPath, ['--input-type=module', '-e', source], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
   const url = `http://127.0.0.1:${port}`
-  await waitForHealth(`${url}${answers[0].path}`, child)
+  await waitForHealth(`${url}/bare-health`, child)
   return { url, stop: () => child.kill('SIGTERM') }
 }
 
