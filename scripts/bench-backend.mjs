@@ -1,7 +1,7 @@
 // The backend's part of npm run bench (node scripts/bench-backend.mjs runs it alone): the compiled server on a seeded demo database, on SQLite and
 // on PostgreSQL, against a bare Fastify route that answers the same bytes, in the same run.
-//   1. Throughput: autocannon, 50 connections, BENCH_SECONDS (10) a run, the median of BENCH_RUNS (3)
-//      runs, the real route and the bare one taking turns; reported as a ratio to the bare route.
+//   1. Throughput: autocannon, 50 connections, BENCH_SECONDS (10) a run after a warm-up, the median of
+//      BENCH_RUNS (3) runs, the real route and the bare one taking turns; reported as a ratio to the bare route.
 //   2. Latency at a fixed 1,000 requests per second: p50 and p99 of the product list and of the bare route.
 //   3. Resident memory of the server: after a first start that seeds, and after a restart.
 import { spawn } from 'node:child_process'
@@ -116,6 +116,9 @@ async function measure(engine, databaseUrl) {
     const rows = []
     try {
       for (const route of routes) {
+        // Not counted: the first seconds of a route run before the JIT has compiled its path.
+        await cannon(shop.url, route, { duration: Math.min(5, seconds) })
+        await cannon(bare.url, route, { duration: Math.min(5, seconds) })
         const real = []
         const plain = []
         for (let run = 0; run < runs; run++) {

@@ -61,6 +61,17 @@ function refuseSymbolicLink(file: string): void {
   }
 }
 
+const sqliteConnections = new WeakMap<DatabaseHandle, SqliteDatabase.Database>()
+
+/**
+ * The one connection behind a SQLite handle, for reads that must not wait behind Kysely's queue;
+ * undefined on PostgreSQL. Read through it only outside a transaction (`inTransaction` false): then
+ * everything it sees is committed.
+ */
+export function sqliteConnectionOf(db: DatabaseHandle): SqliteDatabase.Database | undefined {
+  return sqliteConnections.get(db)
+}
+
 /** Opens `file` (created 0600, its folder 0700, when missing), or a private in-memory database for ':memory:'. */
 export function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') {
@@ -74,7 +85,9 @@ export function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  sqliteConnections.set(db, sqlite)
+  return db
 }
 
 // 64-bit integers (times in milliseconds, counts) come back as numbers; every value the shop keeps

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from '../db/database.ts'
 import { createTestDatabase } from '../../test-support/server.ts'
-import { catalogueMessages, searchProducts } from './catalogue.ts'
+import { catalogueMessages, catalogueRevisionReader, searchProducts } from './catalogue.ts'
 import { seedFixtureCatalogue } from '../../test-support/catalogue-fixture.ts'
 import { Refusal } from './common.ts'
 
@@ -55,5 +55,23 @@ describe('searchProducts', () => {
 
   it('takes exactly 100 characters after trimming', async () => {
     await expect(searchProducts(db, { keyword: ` ${'x'.repeat(100)} `, page: 1, pageSize: 10 })).resolves.toMatchObject({ total: 0 })
+  })
+})
+
+describe('catalogueRevisionReader', () => {
+  it('moves with a committed change and never shows one that is rolled back', async () => {
+    const read = catalogueRevisionReader(db)
+    const start = await read()
+    const transaction = await db.startTransaction().execute()
+    await transaction.updateTable('products').set({ stock: 7 }).execute()
+    // Read while the change is open, then undo it: the read must not have seen it.
+    const during = read()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await transaction.rollback().execute()
+    expect(await during).toBe(start)
+    expect(await read()).toBe(start)
+
+    await db.updateTable('products').set({ stock: 8 }).execute()
+    expect(await read()).toBeGreaterThan(start)
   })
 })

@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
-import { engineOf, type DatabaseHandle, type Engine } from '../db/database.ts'
+import { engineOf, sqliteConnectionOf, type DatabaseHandle, type Engine } from '../db/database.ts'
 import type { Database, Product, SalesZone } from '../db/schema.ts'
 import { Refusal } from './common.ts'
 
@@ -239,14 +239,26 @@ export async function categoryProducts(db: DatabaseHandle, id: number): Promise<
 
 /**
  * Reads the catalogue's revision, which grows with every change to products or categories (the
- * database raises it). The query is compiled once: it runs before every cached catalogue reply.
+ * database raises it). It runs before every kept catalogue reply, so the query is compiled once,
+ * and on SQLite it is read straight from the connection whenever no transaction is open.
  */
 export function catalogueRevisionReader(db: DatabaseHandle): () => Promise<number> {
   const query = db.selectFrom('catalogue_revision').select('revision').where('id', '=', 1).compile()
-  return async () => {
+  const readQueued = async () => {
     const { rows } = await db.executeQuery(query)
     const row = rows[0]
     if (!row) throw new Error('the catalogue revision row is missing')
     return Number(row.revision)
+  }
+  const connection = sqliteConnectionOf(db)
+  if (!connection) return readQueued
+  // Prepared on first use: the reader is made before the first request, not necessarily after migrations.
+  let direct: ReturnType<typeof connection.prepare<unknown[], number>> | undefined
+  return async () => {
+    if (connection.inTransaction) return readQueued()
+    direct ??= connection.prepare<unknown[], number>(query.sql).pluck()
+    const revision = direct.get(...query.parameters)
+    if (revision === undefined) throw new Error('the catalogue revision row is missing')
+    return Number(revision)
   }
 }
