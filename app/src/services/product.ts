@@ -26,3 +26,16 @@ export interface CategoryProducts {
 }
 
 export const getCategoryProducts = (id: number) => http<CategoryProducts>({ method: 'GET', url: `/app/productCategory/inner/products/${id}` })
+
+export const getProductDetail = (id: number) => http<unknown>({ method: 'POST', url: '/app/product/inner/appDetail', data: { id } })
+
+export const toggleFavorite = (productId: number) => http<unknown>({ method: 'POST', url: '/app/product/inner/toggleFavorite', data: { productId } })
+
+export interface PageRequest {
+  pageNum: number
+  pageSize: number
+}
+
+export const getMyFavorites = (query: PageRequest) => http<unknown>({ method: 'GET', url: '/app/product/inner/myFavorites', data: { ...query } })
+
+export const getViewHistory = (query: PageRequest & { userId: number }) => http<unknown>({ method: 'POST', url: '/app/product/inner/viewHistory', data: { ...query } })

@@ -1,16 +1,9 @@
 // Carries the address picked in the address book to the order form; memory only.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import type { Address } from '@/models/address'
 
-export interface Address {
-  id: number | string
-  receiver?: string
-  contact?: string
-  fullLocation?: string
-  address?: string
-  isDefault?: number
-  [field: string]: unknown
-}
+export type { Address }
 
 export const useAddressStore = defineStore('address', () => {
   const selectedAddress = ref<Address | undefined>()

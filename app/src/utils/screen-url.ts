@@ -28,4 +28,14 @@ export const screenUrl = {
   customerService: () => screenAddress('/pages/gridcard/customer'),
   profile: () => screenAddress('/pagesMember/profile/profile'),
   settings: () => screenAddress('/pagesMember/settings/settings'),
+  /** the address book; the order form opens it with `from` "order" */
+  addressBook: (from?: 'order') => screenAddress('/pagesMember/address/address', { from }),
+  /** the address form: editing with an id, a new address without */
+  addressForm: (id?: number | string) => screenAddress('/pagesMember/address-form/address-form', { id }),
+  favourites: () => screenAddress('/pages/gridcard/collect'),
+  history: () => screenAddress('/pages/gridcard/history'),
+  /** the cart as a pushed screen */
+  cart: () => screenAddress('/pages/cart/cart2'),
+  /** the order form for buying one product at once */
+  buyNow: (productId: number | string, count: number) => screenAddress('/pagesOrder/create/create', { productId, count }),
 }
