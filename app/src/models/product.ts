@@ -58,3 +58,10 @@ export interface PriceLine {
 }
 
 export const priceText = (line: PriceLine): string => line.currency + line.amount + line.extra
+
+/** A product as its own page reads it. */
+export interface ProductDetail extends ProductSummary {
+  stock?: number
+  detailImages?: string[]
+  isFavorite?: boolean
+}
