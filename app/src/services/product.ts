@@ -29,7 +29,7 @@ export const getCategoryProducts = (id: number) => http<CategoryProducts>({ meth
 
 export const getProductDetail = (id: number) => http<unknown>({ method: 'POST', url: '/app/product/inner/appDetail', data: { id } })
 
-export const toggleFavorite = (productId: number) => http<unknown>({ method: 'POST', url: '/app/product/inner/toggleFavorite', data: { productId } })
+export const toggleFavorite = (productId: number | string) => http<unknown>({ method: 'POST', url: '/app/product/inner/toggleFavorite', data: { productId } })
 
 export interface PageRequest {
   pageNum: number
