@@ -19,7 +19,9 @@ import { RevisionedReplies } from './http/reply-cache.ts'
 import { createReplySerializer } from './http/serializer.ts'
 import type { Services } from './http/services.ts'
 import { accountRoutes } from './routes/account.ts'
+import { addressRoutes } from './routes/address.ts'
 import { adminRoutes } from './routes/admin.ts'
+import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
 import { fileRoutes } from './routes/files.ts'
@@ -131,6 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(versionRoutes, { prefix: apiPrefix, services })
   await app.register(productRoutes, { prefix: apiPrefix, services })
   await app.register(categoryRoutes, { prefix: apiPrefix, services })
+  await app.register(cartRoutes, { prefix: apiPrefix, services })
+  await app.register(addressRoutes, { prefix: apiPrefix, services })
   await app.register(adminRoutes, { prefix: '/admin', services })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.
   if (options.dataDir !== undefined) await app.register(fileRoutes, { dataDir: options.dataDir })

@@ -111,6 +111,49 @@ export interface CatalogueRevisionTable {
   revision: number
 }
 
+export interface FavouritesTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  created_at: number
+}
+
+/** One row per (user, product), at the time of the latest view. */
+export interface ViewHistoryTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  viewed_at: number
+}
+
+/** One row per (user, product); adding again raises the quantity. */
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  quantity: number
+  created_at: number
+  updated_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  receiver_name: string
+  receiver_phone: string
+  province: string
+  city: string
+  district: string
+  detail_address: string
+  full_location: string
+  /** 1 on at most one address of a user. */
+  is_default: number
+  address_tag: string
+  postal_code: string
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -124,6 +167,10 @@ export interface Database {
   products: ProductsTable
   app_versions: AppVersionsTable
   catalogue_revision: CatalogueRevisionTable
+  favourites: FavouritesTable
+  view_history: ViewHistoryTable
+  cart_lines: CartLinesTable
+  addresses: AddressesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -131,3 +178,4 @@ export type NewUser = Insertable<UsersTable>
 export type Product = Selectable<ProductsTable>
 export type NewProduct = Insertable<ProductsTable>
 export type Category = Selectable<CategoriesTable>
+export type AddressRow = Selectable<AddressesTable>

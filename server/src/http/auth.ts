@@ -46,7 +46,8 @@ function claimedUserIds(request: FastifyRequest): string[] {
     .flat()
     .filter((claim) => typeof claim === 'string' || typeof claim === 'number')
     .map((claim) => String(claim).trim())
-    .filter((claim) => claim !== '')
+    // Ids start at 1; the client sends 0 when it has no stored id, which is no claim at all.
+    .filter((claim) => claim !== '' && claim !== '0')
 }
 
 /**
