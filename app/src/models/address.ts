@@ -57,3 +57,6 @@ export const withWholeLocation = <T extends Partial<Address>>(address: T): T => 
 export function preferredAddress<T extends Partial<Address>>(addresses: readonly T[]): T | undefined {
   return addresses.find((address) => Number(address.isDefault) === 1) ?? addresses[0]
 }
+
+/** The backend sends 1 for the default address; a text "1" or true from elsewhere counts too. */
+export const isDefaultAddress = (address: Partial<Address>): boolean => Number(address.isDefault) === 1
