@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import { currentPaths, mountScreen, settle } from '@/test-support/screens'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, navigateBack } from '@/platform/navigation'
 import { useMemberStore } from '@/stores/member'
 import { installHttpInterceptor } from '@/utils/http'
 
@@ -39,7 +39,7 @@ const sheet = () => document.body.querySelector<HTMLElement>('.cart-sheet')
 const inSheet = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ?? null
 const sheetButton = (text: string) => [...(sheet()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((button) => button.textContent?.trim() === text)
 const toolbarButton = (wrapper: VueWrapper, text: string) => screen(wrapper).findAll('.goods__toolbar button').find((button) => button.text().includes(text))!
-const sentTo = (part: string) => platform.transport.sent.filter((sent) => sent.url.includes(part))
+const sentTo = (part: string) => platform.transport.sent.filter((sent) => sent.url.includes(part)) as { method: string; data?: unknown }[]
 
 async function open(data: unknown = { product: detail(), isFavorite: false }) {
   platform.transport.replyEnvelope('/appDetail', { code: '200', data })
@@ -82,8 +82,9 @@ describe('the product page', () => {
       await toolbarButton(wrapper, text).trigger('click')
       await settle()
       expect(currentPaths().at(-1)).toBe('/pages/login/login')
-      await getCurrentPages().at(-1)!.close?.()
+      await navigateBack()
       await settle()
+      expect(currentPaths().at(-1)).toBe('/pages/goods/goods')
     }
     expect(sentTo('/toggleFavorite')).toHaveLength(0)
   })
