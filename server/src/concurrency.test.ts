@@ -14,6 +14,7 @@ import {
   createTestServer,
   loginForm,
   getJson,
+  logIn,
   loginUrl,
   openAnotherHandle,
   postJson,
@@ -126,5 +127,65 @@ describe('two instances with the per-address cap', () => {
     expect(outcomes(replies)).toBe(20)
     expect(replies.filter((reply) => reply.body.code === '500').every((reply) => reply.body.msg === '验证码发送次数过多，请稍后再试')).toBe(true)
     expect(first.sms.sent.length + second.sms.sent.length).toBe(20)
+  })
+})
+
+describe('one shopper’s own rows on two instances', () => {
+  const as = (who: { token: string }) => ({ authorization: who.token })
+
+  it('fill a cart line up to the stock and no further when 30 additions of one piece arrive at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '五件', zone: 1, category: '绿茶', stock: 5 }])
+    const me = await logIn(first, '13912345678')
+    const replies = await spread(30, (server) =>
+      postJson(server.app, '/provider/app/cart/inner/add', { productId: ids['五件'], quantity: 1, userId: me.id }, as(me)),
+    )
+
+    expect(outcomes(replies)).toBe(5)
+    expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => [reply.statusCode, reply.body.msg])).toEqual(Array(25).fill([200, '库存不足']))
+    const lines = await first.db.selectFrom('cart_lines').select('quantity').execute()
+    expect(lines).toEqual([{ quantity: 5 }])
+  })
+
+  it('keep one default and at most 20 addresses when 30 defaults are saved at once', async () => {
+    const me = await logIn(first, '13912345678')
+    const replies = await spread(30, (server, index) =>
+      postJson(
+        server.app,
+        '/provider/app/address/inner/add',
+        { receiverName: `收件人${index}`, receiverPhone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', detailAddress: '文三路 90 号', isDefault: 1 },
+        as(me),
+      ),
+    )
+
+    const answers = replies.map((reply) => (reply.statusCode === 200 ? 'saved' : `${reply.statusCode} ${reply.body.msg}`))
+    expect(answers.filter((answer) => answer !== 'saved')).toEqual(Array(10).fill('400 收货地址最多保存20个'))
+    expect(answers.filter((answer) => answer === 'saved')).toHaveLength(20)
+    const rows = await first.db.selectFrom('addresses').select('is_default').where('user_id', '=', me.id).execute()
+    expect(rows).toHaveLength(20)
+    expect(rows.filter((row) => row.is_default === 1)).toHaveLength(1)
+  })
+
+  it('never fail 40 toggles of one favourite at once, leaving at most one mark', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '龙井', zone: 2, category: '绿茶' }])
+    const me = await logIn(first, '13912345678')
+    const replies = await spread(40, (server) => postJson(server.app, '/provider/app/product/inner/toggleFavorite', { productId: ids['龙井'] }, as(me)))
+
+    expect(replies.every((reply) => reply.statusCode === 200 && reply.body.code === '200')).toBe(true)
+    expect((await first.db.selectFrom('favourites').select('id').execute()).length).toBeLessThanOrEqual(1)
+  })
+
+  it('keep the browsing history within its bound when 120 product pages are opened at once', async () => {
+    const names = Array.from({ length: 120 }, (_, index) => `茶 ${index}`)
+    const { ids } = await seedFixtureCatalogue(first.db, names.map((name) => ({ name, zone: 2, category: '绿茶' })))
+    const me = await logIn(first, '13912345678')
+    // Seen once already, so that the trims of the second round meet rows other views are moving.
+    for (const name of names.slice(0, 100)) await postJson(first.app, '/provider/app/product/inner/appDetail', { id: ids[name] }, as(me))
+    first.clock.advance(1000)
+    const replies = await spread(names.length, (server, index) =>
+      postJson(server.app, '/provider/app/product/inner/appDetail', { id: ids[names[names.length - 1 - index]!] }, as(me)),
+    )
+
+    expect(replies.every((reply) => reply.statusCode === 200 && reply.body.code === '200')).toBe(true)
+    expect(await first.db.selectFrom('view_history').select('id').where('user_id', '=', me.id).execute()).toHaveLength(100)
   })
 })

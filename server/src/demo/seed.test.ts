@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestDatabase } from '../../test-support/server.ts'
 import type { DatabaseHandle } from '../db/database.ts'
-import { demoAccount, seedDemo } from './seed.ts'
+import { demoAccount, demoAddress, seedDemo } from './seed.ts'
+import { listAddresses } from '../domain/addresses.ts'
 import { getWallet } from '../domain/wallet.ts'
 
 let db: DatabaseHandle
@@ -35,5 +36,13 @@ describe('demo seed', () => {
     expect(await seedDemo(db, now + 1)).toBe(false)
     expect(await db.selectFrom('users').selectAll().execute()).toHaveLength(1)
     expect(await db.selectFrom('points_ledger').selectAll().execute()).toHaveLength(1)
+  })
+
+  it('gives the demo account one default address', async () => {
+    await seedDemo(db, now)
+    const user = await db.selectFrom('users').select('id').where('phone', '=', demoAccount.phone).executeTakeFirstOrThrow()
+    expect(await listAddresses(db, user.id)).toEqual([
+      expect.objectContaining({ receiverName: demoAddress.receiverName, detailAddress: demoAddress.detailAddress, isDefault: 1 }),
+    ])
   })
 })

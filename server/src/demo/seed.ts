@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { addAddress } from '../domain/addresses.ts'
 import { inTransaction } from '../domain/common.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
 import type { DatabaseHandle } from '../db/database.ts'
@@ -10,6 +11,20 @@ export const demoAccount = {
   nickName: '禾木集用户8000',
   pointsTenths: 12345,
   beans: 5000,
+} as const
+
+/** The demo account's one address, its default, so that checkout has somewhere to send to. */
+export const demoAddress = {
+  receiverName: '李禾木',
+  receiverPhone: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  detailAddress: '文三路 90 号 禾木大厦 8 楼',
+  fullLocation: '浙江省 杭州市 西湖区',
+  isDefault: 1,
+  addressTag: '',
+  postalCode: '',
 } as const
 
 export interface SeedOptions {
@@ -51,6 +66,7 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
     if (!claimed) return false
     await changePoints(trx, { userId: claimed.id, amount: demoAccount.pointsTenths, kind: 'demo-grant', now })
     await changeBeans(trx, { userId: claimed.id, amount: demoAccount.beans, kind: 'demo-grant', now })
+    await addAddress(trx, { userId: claimed.id, address: demoAddress, now })
     await insertDemoCatalogue(trx, now)
     return true
   })

@@ -10,8 +10,9 @@ export const historyLimit = 100
 
 /**
  * Moves the product to the top of the user's history (one row per product) and drops whatever falls
- * beyond the limit, in one transaction. One user's views are put in a line, so that two trims at
- * once never wait on each other's rows.
+ * beyond the limit, in one transaction. One user's views are put in a line: a trim that ran beside
+ * another view would not see its new row and leave one too many, or wait on that row while the
+ * other waits on one of its own.
  */
 export async function recordView(db: DatabaseHandle, input: { userId: number; productId: number; now: number }): Promise<void> {
   await inTransaction(db, async (trx) => {
