@@ -230,3 +230,10 @@ describe('the address book', () => {
     expect(await act()).toMatchObject({ statusCode: 401, body: { code: '401' } })
   })
 })
+
+it('describes the address calls in the API document', async () => {
+  const documented = await createTestServer({ apiDocs: true })
+  const paths = Object.keys((await documented.app.inject({ method: 'GET', url: '/docs/json' })).json().paths)
+  await documented.close()
+  expect(paths).toEqual(expect.arrayContaining(['/provider/app/address/inner/list', '/provider/app/address/inner/detail/{id}', '/provider/app/address/inner/add', '/provider/app/address/inner/update', '/provider/member/address/{id}']))
+})

@@ -85,3 +85,10 @@ describe('adding to the cart', () => {
     expect((await postJson(server.app, addUrl, { productId: ids['五件'], quantity: 1 })).statusCode).toBe(401)
   })
 })
+
+it('describes the cart call in the API document', async () => {
+  const documented = await createTestServer({ apiDocs: true })
+  const paths = Object.keys((await documented.app.inject({ method: 'GET', url: '/docs/json' })).json().paths)
+  await documented.close()
+  expect(paths).toEqual(expect.arrayContaining(['/provider/app/cart/inner/add']))
+})

@@ -455,3 +455,10 @@ describe('the product page and the shopper’s own lists', () => {
     })
   })
 })
+
+it('describes the product page’s and the shopper’s list calls in the API document', async () => {
+  const documented = await createTestServer({ apiDocs: true })
+  const paths = Object.keys((await documented.app.inject({ method: 'GET', url: '/docs/json' })).json().paths)
+  await documented.close()
+  expect(paths).toEqual(expect.arrayContaining(['/provider/app/product/inner/appDetail', '/provider/app/product/inner/toggleFavorite', '/provider/app/product/inner/myFavorites', '/provider/app/product/inner/viewHistory']))
+})
