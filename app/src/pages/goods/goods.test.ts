@@ -222,6 +222,17 @@ describe('the delivery place', () => {
     expect(screen(wrapper).find('.goods__deliver-place').text()).toBe('浙江省杭州市西湖区文三路1号')
   })
 
+  it('closes itself before "新建地址" opens the address form', async () => {
+    logInAs()
+    platform.transport.replyEnvelope('/address/inner/list', { code: '200', data: [] })
+    const wrapper = await open()
+    await screen(wrapper).find('.goods__deliver').trigger('click')
+    await settle()
+    await tap([...document.body.querySelectorAll<HTMLElement>('.address-panel button')].find((button) => button.textContent?.trim() === '新建地址'))
+    expect(currentPaths().at(-1)).toBe('/pagesMember/address-form/address-form')
+    expect(document.body.querySelector<HTMLElement>('.address-panel')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none')
+  })
+
   it('says "暂无收货地址" when the first list call fails, and keeps the list when a later one does', async () => {
     logInAs()
     platform.transport.reply('/address/inner/list', { fail: 'offline' })
