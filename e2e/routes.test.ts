@@ -3,6 +3,8 @@ import { expect, test, topScreen } from './fixtures'
 
 // screens that set their bar's title from what they show
 const retitled = new Set(['/pages/hot/hot', '/pages/category/list'])
+// screens whose first call is the user's own list: a guest is sent on to the login screen
+const forUsers = new Set(['/pages/gridcard/history', '/pages/gridcard/collect', '/pagesMember/address/address'])
 
 test.describe('the shell', () => {
   test('declares the 42 routes', () => {
@@ -14,6 +16,10 @@ test.describe('the shell', () => {
     for (const [index, route] of routes.entries()) {
       // a full load each time, as a shared link would open it
       await page.goto(`${shop.url}/?open=${index}#${route.path}`)
+      if (forUsers.has(route.path)) {
+        await expect(topScreen(page, '/pages/login/login'), route.path).toBeVisible()
+        continue
+      }
       const screen = topScreen(page, route.path)
       await expect(screen, route.path).toBeVisible()
       if (!route.ownBar && route.title && !retitled.has(route.path)) await expect(screen.locator('.page-bar__title'), route.path).toHaveText(route.title)
