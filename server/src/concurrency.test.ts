@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from './db/database.ts'
 import { findOrCreateUser } from './domain/accounts.ts'
 import { changeBeans } from './domain/wallet.ts'
+import { addressForm } from '../test-support/address-fixture.ts'
 import { seedFixtureCatalogue } from '../test-support/catalogue-fixture.ts'
 import { countRows } from '../test-support/database.ts'
 import type { CategoryTree, ProductListPage } from '../test-support/replies.ts'
@@ -152,7 +153,7 @@ describe('one shopper’s own rows on two instances', () => {
       postJson(
         server.app,
         '/provider/app/address/inner/add',
-        { receiverName: `收件人${index}`, receiverPhone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', detailAddress: '文三路 90 号', isDefault: 1 },
+        addressForm({ receiverName: `收件人${index}`, isDefault: 1 }),
         as(me),
       ),
     )

@@ -21,13 +21,14 @@ export interface ProductSummary {
 
 export const zoneNames: Record<number, string> = { 2: '栖木坊', 3: '栖惠场', 4: '专会场' }
 
-function firstOf(list: unknown): string {
+/** The first entry of a list of addresses, '' when there is none. */
+export function firstText(list: unknown): string {
   return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
 }
 
 /** mainImage, else the first cover picture (either form), else '' */
 export function productImage(product: ProductSummary): string {
-  return (typeof product.mainImage === 'string' && product.mainImage) || firstOf(product.coverImages) || firstOf(product.coverImage)
+  return (typeof product.mainImage === 'string' && product.mainImage) || firstText(product.coverImages) || firstText(product.coverImage)
 }
 
 /** The picture rule of most lists: the product's picture, else the default picture. */

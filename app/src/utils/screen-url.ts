@@ -12,6 +12,16 @@ export function screenAddress(path: RoutePath, query: Record<string, QueryValue>
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 
+/** A query value as its caller encoded it; a stray "%" that is not an escape is read as it came. */
+export function decodeQueryValue(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 export const screenUrl = {
   home: () => screenAddress('/pages/index/index'),
   search: () => screenAddress('/pages/search/search'),

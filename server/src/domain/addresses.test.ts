@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from '../db/database.ts'
+import { addressForm } from '../../test-support/address-fixture.ts'
 import { createTestDatabase } from '../../test-support/server.ts'
 import { findOrCreateUser } from './accounts.ts'
 import { AddressFailure, addAddress, checkAddress, deleteAddress, listAddresses, updateAddress, type AddressInput } from './addresses.ts'
@@ -19,21 +20,7 @@ afterEach(async () => {
   await db.destroy()
 })
 
-function input(fields: Partial<AddressInput> = {}): AddressInput {
-  return {
-    receiverName: '王小禾',
-    receiverPhone: '13912345678',
-    province: '浙江省',
-    city: '杭州市',
-    district: '西湖区',
-    detailAddress: '文三路 90 号',
-    fullLocation: '浙江省 杭州市 西湖区',
-    isDefault: 0,
-    addressTag: '',
-    postalCode: '',
-    ...fields,
-  }
-}
+const input = addressForm
 
 let clock = now
 const add = (fields: Partial<AddressInput> = {}, user = userId) => addAddress(db, { userId: user, address: input(fields), now: (clock += 1000) })

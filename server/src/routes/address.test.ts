@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, getJson, logIn, postJson, type InjectedReply, type TestServer } from '../../test-support/server.ts'
+import { addressForm } from '../../test-support/address-fixture.ts'
 import type { Address } from '../../test-support/replies.ts'
 
 const listUrl = '/provider/app/address/inner/list'
@@ -27,21 +28,7 @@ afterAll(async () => {
 })
 
 /** The record the form sends for a new address. */
-function form(fields: Record<string, unknown> = {}) {
-  return {
-    receiverName: '王小禾',
-    receiverPhone: '13912345678',
-    province: '浙江省',
-    city: '杭州市',
-    district: '西湖区',
-    detailAddress: '文三路 90 号',
-    fullLocation: '浙江省 杭州市 西湖区',
-    isDefault: 0,
-    addressTag: '',
-    postalCode: '',
-    ...fields,
-  }
-}
+const form = (fields: Record<string, unknown> = {}) => ({ ...addressForm(), ...fields })
 
 const as = (who: { token: string }) => ({ authorization: who.token })
 const add = (fields: Record<string, unknown> = {}, who = me) => postJson<Address>(server.app, addUrl, form(fields), as(who))

@@ -4,6 +4,7 @@ import { money } from '@/models/money'
 import { zoneOf, type PriceLine, type ProductSummary } from '@/models/product'
 import { isRecord } from '@/models/records'
 import type { PageQuery } from '@/platform/navigation'
+import { decodeQueryValue } from '@/utils/screen-url'
 
 export interface CategoryNode {
   id: string
@@ -81,12 +82,7 @@ export function categoryListPriceLine(product: ProductSummary): PriceLine {
 export function categoryIdOf(query: PageQuery): number {
   const raw = query.typeId
   if (raw === undefined || raw === '') return 1
-  let value = raw
-  try {
-    value = decodeURIComponent(raw)
-  } catch {
-    // a malformed escape is read as it stands
-  }
+  const value = decodeQueryValue(raw) ?? raw
   const id = Number(value)
   return Number.isFinite(id) && value.trim() !== '' ? id : 1
 }

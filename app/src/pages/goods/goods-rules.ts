@@ -1,7 +1,7 @@
 // The product page's rules: reading the detail reply, the zone's price lines and notice, the detail
 // pictures' addresses, the favourite flag and the sheet's quantity bounds.
 import { defaultProductImage } from '@/config'
-import { zoneOf, type ProductDetail } from '@/models/product'
+import { firstText, zoneOf, type ProductDetail } from '@/models/product'
 import { isRecord } from '@/models/records'
 
 export interface DetailReading {
@@ -30,8 +30,6 @@ function cleanPictureList(list: unknown): string[] {
   if (!Array.isArray(list)) return []
   return list.map((entry) => (typeof entry === 'string' ? cleanPictureUrl(entry) : entry) as string)
 }
-
-const firstText = (list: unknown): string => (Array.isArray(list) && typeof list[0] === 'string' && list[0] ? list[0] : '')
 
 /** The product's picture: the first cover, else the first of the older list, else the default. */
 export function sheetPicture(product: ProductDetail | undefined): string {

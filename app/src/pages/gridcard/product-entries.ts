@@ -3,7 +3,7 @@
 import { createPager, type Pager } from '@/components/pager'
 import { defaultProductImage } from '@/config'
 import { money } from '@/models/money'
-import type { PriceLine } from '@/models/product'
+import { firstText, type PriceLine } from '@/models/product'
 import { isRecord, recordsOf } from '@/models/records'
 import type { ToastOptions } from '@/platform/ui'
 import type { PageRequest } from '@/services/product'
@@ -55,8 +55,6 @@ export const historyProductId = (entry: ProductEntry): ProductId | undefined => 
 
 /** Favourites: `productId`, else the entry's own `id`, else the product's `id`. */
 export const favouriteProductId = (entry: ProductEntry): ProductId | undefined => idOf(entry.productId) ?? idOf(entry.id) ?? idOf(productOf(entry).id)
-
-const firstText = (list: unknown[]): string => (typeof list[0] === 'string' ? list[0] : '')
 
 /** A stored picture: an address, a list of them, or the JSON text of either. */
 function imageText(value: unknown): string {

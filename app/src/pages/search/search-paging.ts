@@ -5,6 +5,7 @@ import type { ProductSummary } from '@/models/product'
 import { recordsOf } from '@/models/records'
 import type { SearchQuery } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
+import { decodeQueryValue } from '@/utils/screen-url'
 
 export const searchPageSize = 10
 
@@ -32,12 +33,7 @@ export interface SearchPaging {
 
 /** The query's keyword, decoded when its caller percent-encoded it. */
 export function keywordOfQuery(raw: string | undefined): string {
-  if (raw === undefined) return ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
+  return decodeQueryValue(raw) ?? ''
 }
 
 export function createSearchPaging({ send, toast }: SearchDependencies): SearchPaging {

@@ -3,7 +3,8 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { useSystemInfoProvider } from '@/platform/system'
 import { useTestPlatform } from '@/test-support/platform'
 import { mountScreen } from '@/test-support/screens'
-import { decodeQueryValue, webAddress } from './webview-rules'
+import { decodeQueryValue } from '@/utils/screen-url'
+import { webAddress } from './webview-rules'
 
 enableAutoUnmount(afterEach)
 

@@ -2,6 +2,7 @@
 // the form starts from and sends.
 import { emptyAddress, isDefaultAddress, type Address } from '@/models/address'
 import { isRecord } from '@/models/records'
+import { decodeQueryValue } from '@/utils/screen-url'
 
 export const phoneLength = 11
 
@@ -79,12 +80,7 @@ export function recordFromDetail(data: unknown, base: Address = emptyAddress()):
 
 /** The route's `id` as the form edits it; undefined opens the form for a new address. */
 export function routeAddressId(raw: string | undefined): string | undefined {
-  if (raw === undefined || raw === '') return undefined
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
+  return raw === '' ? undefined : decodeQueryValue(raw)
 }
 
 /** The body of the save: an update carries the route's id, a new address carries none. */
