@@ -11,6 +11,7 @@ import { quitApp } from './platform/app'
 import { askFirstRunConsent, followVisibility, startNavigation } from './platform/boot'
 import { firstRunConsentGiven, recordFirstRunConsent, type ConsentConfiguration } from './platform/consent'
 import { installRoutes, navigateTo } from './platform/navigation'
+import { useWebPaymentDriver } from './platform/payment'
 import { useWebUiDriver } from './platform/ui'
 import { installHttpInterceptor, useSessionSource } from './utils/http'
 import { hasAgreedPrivacy } from './utils/privacy'
@@ -21,6 +22,7 @@ const consent: ConsentConfiguration = consentFile
 
 async function boot(): Promise<void> {
   useWebUiDriver(() => import('./platform/ui-web').then((module) => module.webUiDriver))
+  useWebPaymentDriver(() => import('./platform/payment-web').then((module) => module.webPaymentDriver))
   installRoutes(routesWithScreens)
   const app = createApp(App)
   app.use(createPinia())

@@ -3,6 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { appClosed } from '@/platform/app'
 import { removeInterceptors, useTransport, type RequestOptions, type RequestSuccess, type Transport, type UploadOptions } from '@/platform/request'
+import { usePaymentDriver, type PaymentDriver, type PaymentFailure, type PaymentRequest } from '@/platform/payment'
 import type { SocketTask } from '@/platform/socket'
 import { createMemoryStorage, useStorageBackend, type StorageBackend } from '@/platform/storage'
 import { useUiDriver, type ModalOptions, type ToastOptions, type UiDriver } from '@/platform/ui'
@@ -151,4 +152,25 @@ export function createMemorySocket(): { task: SocketTask; server: { sent: string
       fail: () => listeners.error.forEach((listener) => listener({ errMsg: 'socket error' })),
     },
   }
+}
+
+export interface PaymentRecorder extends PaymentDriver {
+  requests: PaymentRequest[]
+  /** answers given to the next payments, in order; a payment without a queued answer goes through */
+  outcomes: ('paid' | PaymentFailure)[]
+}
+
+/** A payment service that records each request and answers from `outcomes`. */
+export function useTestPayment(): PaymentRecorder {
+  const recorder: PaymentRecorder = {
+    requests: [],
+    outcomes: [],
+    requestPayment(request) {
+      recorder.requests.push(request)
+      const outcome = recorder.outcomes.length ? recorder.outcomes.shift()! : 'paid'
+      return outcome === 'paid' ? Promise.resolve() : Promise.reject(outcome)
+    },
+  }
+  usePaymentDriver(recorder)
+  return recorder
 }

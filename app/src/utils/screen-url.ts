@@ -48,4 +48,8 @@ export const screenUrl = {
   cart: () => screenAddress('/pages/cart/cart2'),
   /** the order form for buying one product at once */
   buyNow: (productId: number | string, count: number) => screenAddress('/pagesOrder/create/create', { productId, count }),
+  /** where every successful purchase ends */
+  paymentResult: () => screenAddress('/pagesOrder/payment/payment'),
+  /** the orders of one status; the text "null" lists them all */
+  orderList: (type: string) => screenAddress('/pagesOrder/list/list', { type }),
 }
