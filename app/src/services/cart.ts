@@ -1,6 +1,6 @@
 import { http } from '@/utils/http'
 import type { CartGroup, CheckoutRequest } from '@/models/cart'
-import type { PaymentParams } from '@/models/payment'
+import type { PaymentParams, PaymentProvider } from '@/models/payment'
 
 export interface CartAddition {
   /** the product id as the product page received it */
@@ -26,3 +26,29 @@ export const deleteCartLine = (cartId: number) => http<unknown>({ method: 'POST'
 
 /** Creates the order of the selected lines; its payment parameters come back. */
 export const checkout = (request: CheckoutRequest) => http<PaymentParams>({ method: 'POST', url: '/app/cart/inner/checkout', data: { ...request } })
+
+/** The body of the buy-now call: one product bought at once from the order form. */
+export interface BuyNowRequest {
+  buyerMessage: string
+  /** the count as the form received it, or 1 */
+  quantity: string | number
+  productId: number | string
+  customerAddress: string
+  customerName: string
+  customerPhone: string
+  userId: unknown
+  /** zone 3 */
+  useQiPoints?: number
+  /** zone 3 */
+  payAmount?: number
+  /** zone 4 */
+  couponIds?: number[]
+  /** zone 4, with two decimals */
+  totalCouponAmount?: string
+  /** zones 1 and 2 */
+  totalAmount?: number
+  payType?: PaymentProvider
+}
+
+/** Creates the order of one product; its payment parameters come back. */
+export const buyNow = (request: BuyNowRequest) => http<PaymentParams>({ method: 'POST', url: '/app/cart/inner/buyNow', data: { ...request } })
