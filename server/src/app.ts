@@ -10,6 +10,7 @@ import type { DatabaseHandle } from './db/database.ts'
 import { cryptoRandom, systemClock, type Clock, type RandomSource } from './domain/common.ts'
 import { catalogueRevisionReader } from './domain/catalogue.ts'
 import { sweepExpired } from './domain/housekeeping.ts'
+import { cancelOverdueOrders } from './domain/orders.ts'
 import { defaultSendCaps } from './domain/sms-codes.ts'
 import { createRequireOperator, createRequireUser } from './http/auth.ts'
 import { HttpFailure, replyMessages } from './http/envelope.ts'
@@ -30,6 +31,14 @@ import { productRoutes } from './routes/product.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
+import { createAlipay } from './payment/alipay.ts'
+import type { SandboxKeys } from './payment/keys.ts'
+import type { PaymentSetup } from './payment/service.ts'
+import { createWechat } from './payment/wechat.ts'
+import { createSandboxCashier } from './sandbox/cashier.ts'
+import { createSandboxWechatTransport } from './sandbox/payment-gateway.ts'
+import { orderRoutes } from './routes/order.ts'
+import { paymentRoutes } from './routes/payment.ts'
 
 export interface AppOptions extends Partial<Settings> {
   db: DatabaseHandle
@@ -42,6 +51,10 @@ export interface AppOptions extends Partial<Settings> {
   checkReplies?: boolean
   /** How often ended sessions and dead codes are swept away; 0 only at start. */
   sweepIntervalMs?: number
+  /** How often orders past their time to pay are cancelled; 0 only at start. */
+  orderSweepIntervalMs?: number
+  /** The sandbox gateway's keys; required with `paymentSandbox`. */
+  paymentSandboxKeys?: SandboxKeys
 }
 
 /** Where the client's requests go; its baseURL ends in this path. */
@@ -78,10 +91,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: handleClientError,
   })
 
+  const clock = options.clock ?? systemClock
+  const random = options.random ?? cryptoRandom
+  const notifyUrl = (provider: string) => (options.paymentNotifyUrl ? `${options.paymentNotifyUrl}${apiPrefix}/app/pay/notify/${provider}` : undefined)
+  const sandboxKeys = options.paymentSandbox ? options.paymentSandboxKeys : undefined
+  if (options.paymentSandbox && !sandboxKeys) throw new Error('the payment sandbox needs its keys (paymentSandboxKeys)')
+  const realKeys = options.paymentKeys ?? {}
+  const payments: PaymentSetup = sandboxKeys
+    ? {
+        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay')),
+        wechat: createWechat(sandboxKeys.wechat, notifyUrl('wxpay'), createSandboxWechatTransport(options.db, sandboxKeys, clock, random)),
+        payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
+      }
+    : {
+        alipay: realKeys.alipay && createAlipay(realKeys.alipay, notifyUrl('alipay')),
+        wechat: realKeys.wechat && createWechat(realKeys.wechat, notifyUrl('wxpay')),
+        payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
+      }
+
   const services: Services = {
     db: options.db,
-    clock: options.clock ?? systemClock,
-    random: options.random ?? cryptoRandom,
+    clock,
+    random,
     sms: options.smsSender ?? createConsoleSmsSender(app.log, { showCodes: options.seedDemo ?? false }),
     // Only for throwaway instances: main.ts always passes the lasting key.
     codeSecret: options.codeSecret ?? randomBytes(32).toString('hex'),
@@ -91,6 +122,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionTtlDays: options.sessionTtlDays ?? 30,
     rateLimitPerMinute: options.rateLimitPerMinute ?? 120,
     catalogueReplies: new RevisionedReplies(catalogueRevisionReader(options.db)),
+    payments,
+    cashier: sandboxKeys ? createSandboxCashier({ db: options.db, clock, random, keys: sandboxKeys, payments }) : undefined,
   }
 
   app.setValidatorCompiler(validatorCompiler)
@@ -135,6 +168,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(categoryRoutes, { prefix: apiPrefix, services })
   await app.register(cartRoutes, { prefix: apiPrefix, services })
   await app.register(addressRoutes, { prefix: apiPrefix, services })
+  await app.register(orderRoutes, { prefix: apiPrefix, services })
+  await app.register(paymentRoutes, { prefix: apiPrefix, services })
   await app.register(adminRoutes, { prefix: '/admin', services })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.
   if (options.dataDir !== undefined) await app.register(fileRoutes, { dataDir: options.dataDir })
@@ -156,6 +191,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (sweepIntervalMs > 0) sweeper = setInterval(() => void sweep(), sweepIntervalMs).unref()
   })
   app.addHook('onClose', async () => clearInterval(sweeper))
+
+  // Orders whose time to pay ran out give back their stock, points and coupons.
+  const cancelOverdue = async () => {
+    try {
+      await cancelOverdueOrders(services.db, services.clock.now())
+    } catch (error) {
+      app.log.warn({ err: error }, 'cancelling orders past their time to pay failed')
+    }
+  }
+  const orderSweepIntervalMs = options.orderSweepIntervalMs ?? 30_000
+  let orderSweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await cancelOverdue()
+    if (orderSweepIntervalMs > 0) orderSweeper = setInterval(() => void cancelOverdue(), orderSweepIntervalMs).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(orderSweeper))
 
   return app
 }

@@ -9,6 +9,10 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 
+/** A key as a settings file holds it: one line, with \\n for the breaks. */
+const pem = (kind: string) => `-----BEGIN ${kind}-----\\nMIIB\\n-----END ${kind}-----`
+const pemText = (kind: string) => `-----BEGIN ${kind}-----\nMIIB\n-----END ${kind}-----`
+
 describe('settings', () => {
   it('has demo defaults with nothing set', () => {
     const settings = loadSettings({}, '/srv/shop')
@@ -37,6 +41,19 @@ describe('settings', () => {
       SMS_DEMO_CODE: '123456',
       ADMIN_TOKEN: 'op',
       PAYMENT_SANDBOX: '1',
+      PAYMENT_NOTIFY_URL: 'https://shop.example.com/',
+      ORDER_PAY_MINUTES: '30',
+      ALIPAY_APP_ID: '2021001',
+      ALIPAY_PRIVATE_KEY: pem('PRIVATE KEY'),
+      ALIPAY_PUBLIC_KEY: pem('PUBLIC KEY'),
+      ALIPAY_GATEWAY: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do',
+      WECHAT_APP_ID: 'wx1',
+      WECHAT_MCH_ID: '190',
+      WECHAT_MCH_SERIAL: 'AB12',
+      WECHAT_PRIVATE_KEY: pem('PRIVATE KEY'),
+      WECHAT_API_V3_KEY: '0123456789abcdef0123456789abcdef',
+      WECHAT_PLATFORM_PUBLIC_KEY: pem('PUBLIC KEY'),
+      WECHAT_PLATFORM_SERIAL: 'PUB_KEY_ID_1',
       CLIENT_DIR: 'web',
       SESSION_TTL_DAYS: '7',
       RATE_LIMIT_PER_MINUTE: '5',
@@ -63,6 +80,20 @@ describe('settings', () => {
       smsDemoCode: '123456',
       adminToken: 'op',
       paymentSandbox: true,
+      paymentNotifyUrl: 'https://shop.example.com',
+      orderPayMinutes: 30,
+      paymentKeys: {
+        alipay: { appId: '2021001', privateKey: pemText('PRIVATE KEY'), alipayPublicKey: pemText('PUBLIC KEY'), gateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' },
+        wechat: {
+          appId: 'wx1',
+          merchantId: '190',
+          merchantSerial: 'AB12',
+          privateKey: pemText('PRIVATE KEY'),
+          apiV3Key: '0123456789abcdef0123456789abcdef',
+          platformPublicKey: pemText('PUBLIC KEY'),
+          platformSerial: 'PUB_KEY_ID_1',
+        },
+      },
       clientDir: '/srv/shop/web',
       sessionTtlDays: 7,
       rateLimitPerMinute: 5,
@@ -121,8 +152,22 @@ describe('settings', () => {
     ['CONNECT_ORIGINS', 'javascript:alert(1)'],
     ['CONNECT_ORIGINS', 'https://api.example.com/path'],
     ['SEED_DEMO', 'yes'],
+    ['ORDER_PAY_MINUTES', '0'],
+    ['PAYMENT_NOTIFY_URL', 'ftp://shop.example.com'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+  })
+
+  it.each([
+    ['a provider given only in part', { ALIPAY_APP_ID: '2021001' }, /Alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY/],
+    ['a key that is not PEM', { ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'secret', ALIPAY_PUBLIC_KEY: pem('PUBLIC KEY') }, /ALIPAY_PRIVATE_KEY must be a PEM key/],
+    ['an API v3 key of the wrong length', { WECHAT_APP_ID: 'wx', WECHAT_MCH_ID: '1', WECHAT_MCH_SERIAL: 'A', WECHAT_PRIVATE_KEY: pem('PRIVATE KEY'), WECHAT_API_V3_KEY: 'short', WECHAT_PLATFORM_PUBLIC_KEY: pem('PUBLIC KEY'), WECHAT_PLATFORM_SERIAL: 'P' }, /32 characters/],
+  ])('refuses %s, naming what is wrong', (_case, env, reason) => {
+    expect(() => loadSettings(env)).toThrow(reason)
+  })
+
+  it('offers no provider without its settings', () => {
+    expect(loadSettings({}).paymentKeys).toEqual({})
   })
 })
 

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { AlipayKeys, WechatKeys } from './payment/keys.ts'
 
 export interface SmsLimits {
   /** codes one client address may ask for in a clock hour */
@@ -22,6 +23,10 @@ export interface Settings {
   smsDemoCode: string | undefined
   adminToken: string | undefined
   paymentSandbox: boolean
+  /** Real provider keys; with the sandbox on, the sandbox's own keys are used instead. */
+  paymentKeys: { alipay?: AlipayKeys; wechat?: WechatKeys }
+  paymentNotifyUrl: string | undefined
+  orderPayMinutes: number
   clientDir: string
   sessionTtlDays: number
   rateLimitPerMinute: number
@@ -75,9 +80,26 @@ export const settingDescriptions: readonly SettingDescription[] = [
   },
   {
     variable: 'PAYMENT_SANDBOX',
-    meaning: '1 turns the sandbox cashier on; read now, used once the purchase routes exist',
+    meaning: '1 turns the sandbox cashier on: both providers are served by the sandbox gateway, with keys generated once into DATA_DIR/payment-sandbox-keys.json (the provider settings below are then not used)',
     fallback: 'unset',
   },
+  {
+    variable: 'PAYMENT_NOTIFY_URL',
+    meaning: 'public address of this server that the providers call back, e.g. https://shop.example.com (the notifications go to /provider/app/pay/notify/alipay and …/wxpay)',
+    fallback: 'unset',
+  },
+  { variable: 'ORDER_PAY_MINUTES', meaning: 'minutes an order waits for its payment before it is cancelled and gives back stock, points and coupons', fallback: '15' },
+  { variable: 'ALIPAY_APP_ID', meaning: 'Alipay application id; with ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY it turns Alipay on', fallback: 'unset' },
+  { variable: 'ALIPAY_PRIVATE_KEY', meaning: 'the Alipay application\'s private key, PKCS#8 PEM (\\n for its line breaks)', fallback: 'unset' },
+  { variable: 'ALIPAY_PUBLIC_KEY', meaning: 'Alipay\'s public key (PEM), which checks its notifications', fallback: 'unset' },
+  { variable: 'ALIPAY_GATEWAY', meaning: 'the Alipay gateway address', fallback: 'https://openapi.alipay.com/gateway.do' },
+  { variable: 'WECHAT_APP_ID', meaning: 'WeChat Pay application id; with the six WECHAT_ settings below it turns WeChat Pay (API v3) on', fallback: 'unset' },
+  { variable: 'WECHAT_MCH_ID', meaning: 'WeChat Pay merchant id', fallback: 'unset' },
+  { variable: 'WECHAT_MCH_SERIAL', meaning: 'serial number of the merchant\'s API certificate', fallback: 'unset' },
+  { variable: 'WECHAT_PRIVATE_KEY', meaning: 'the merchant\'s private key (PEM, \\n for its line breaks)', fallback: 'unset' },
+  { variable: 'WECHAT_API_V3_KEY', meaning: 'the API v3 key (32 characters), which opens the notifications', fallback: 'unset' },
+  { variable: 'WECHAT_PLATFORM_PUBLIC_KEY', meaning: 'the WeChat Pay public key (PEM), which checks the notifications', fallback: 'unset' },
+  { variable: 'WECHAT_PLATFORM_SERIAL', meaning: 'the id of that public key, as the notifications name it', fallback: 'unset' },
   {
     variable: 'CLIENT_DIR',
     meaning: 'folder of the built client, served at /',
@@ -217,6 +239,66 @@ function connectOrigins(env: Environment): string[] {
   })
 }
 
+/** A PEM key given in one line, with \\n standing for its line breaks. */
+function pemKey(env: Environment, name: string): string | undefined {
+  const value = text(env, name)?.replace(/\\n/g, '\n')
+  if (value === undefined) return undefined
+  if (!/^-----BEGIN [A-Z ]+-----\n[\s\S]+\n-----END [A-Z ]+-----\s*$/.test(value)) {
+    throw new SettingsError(`${name} must be a PEM key (-----BEGIN … KEY----- … -----END … KEY-----), with \\n for its line breaks`)
+  }
+  return value
+}
+
+/** A provider is offered when all of its settings are given; some but not all is a mistake worth stopping for. */
+function providerKeys<Keys>(env: Environment, provider: string, names: Record<keyof Keys, string>, pems: readonly (keyof Keys)[], defaults: Partial<Keys> = {}): Keys | undefined {
+  const entries = Object.entries(names) as [keyof Keys, string][]
+  const values = entries.map(([field, variable]) => [field, pems.includes(field) ? pemKey(env, variable) : text(env, variable)] as const)
+  const given = values.filter(([, value]) => value !== undefined)
+  if (given.length === 0) return undefined
+  const missing = values.filter(([field, value]) => value === undefined && defaults[field] === undefined).map(([field]) => names[field])
+  if (missing.length > 0) throw new SettingsError(`${provider} needs ${missing.join(', ')} as well`)
+  return { ...defaults, ...Object.fromEntries(given) } as Keys
+}
+
+function paymentKeys(env: Environment): Settings['paymentKeys'] {
+  const alipay = providerKeys<AlipayKeys>(
+    env,
+    'Alipay',
+    { appId: 'ALIPAY_APP_ID', privateKey: 'ALIPAY_PRIVATE_KEY', alipayPublicKey: 'ALIPAY_PUBLIC_KEY', gateway: 'ALIPAY_GATEWAY' },
+    ['privateKey', 'alipayPublicKey'],
+    { gateway: 'https://openapi.alipay.com/gateway.do' },
+  )
+  const wechat = providerKeys<WechatKeys>(
+    env,
+    'WeChat Pay',
+    {
+      appId: 'WECHAT_APP_ID',
+      merchantId: 'WECHAT_MCH_ID',
+      merchantSerial: 'WECHAT_MCH_SERIAL',
+      privateKey: 'WECHAT_PRIVATE_KEY',
+      apiV3Key: 'WECHAT_API_V3_KEY',
+      platformPublicKey: 'WECHAT_PLATFORM_PUBLIC_KEY',
+      platformSerial: 'WECHAT_PLATFORM_SERIAL',
+    },
+    ['privateKey', 'platformPublicKey'],
+  )
+  if (wechat && wechat.apiV3Key.length !== 32) throw new SettingsError('WECHAT_API_V3_KEY must be 32 characters')
+  return { ...(alipay ? { alipay } : {}), ...(wechat ? { wechat } : {}) }
+}
+
+function notifyUrl(env: Environment): string | undefined {
+  const value = text(env, 'PAYMENT_NOTIFY_URL')
+  if (value === undefined) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new SettingsError(`PAYMENT_NOTIFY_URL must be an http(s) address, not "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
 }
@@ -247,6 +329,9 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     smsDemoCode,
     adminToken: text(env, 'ADMIN_TOKEN'),
     paymentSandbox: flag(env, 'PAYMENT_SANDBOX', false),
+    paymentKeys: paymentKeys(env),
+    paymentNotifyUrl: notifyUrl(env),
+    orderPayMinutes: wholeNumber(env, 'ORDER_PAY_MINUTES', 15, 1, 24 * 60),
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? path.join(repositoryRoot, 'dist/client')),
     sessionTtlDays: wholeNumber(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),

@@ -3,6 +3,7 @@ import { buildApp } from './app.ts'
 import { loadSettings, resolveCodeSecret, SettingsError, type Settings } from './config.ts'
 import { checkConnection, databaseFile, DatabaseError, migrateToLatest, openPostgres, openSqlite, redactedUrl, type DatabaseHandle } from './db/database.ts'
 import { profileFolder } from './routes/files.ts'
+import { resolveSandboxKeys } from './payment/keys.ts'
 
 /** A reason not to start, said in one line. */
 class StartError extends Error {}
@@ -47,7 +48,15 @@ async function start(): Promise<void> {
     await db.destroy().catch(() => undefined)
     throw error
   }
-  const app = await buildApp({ ...settings, codeSecret: resolveCodeSecret(settings), db })
+  const app = await buildApp({
+    ...settings,
+    codeSecret: resolveCodeSecret(settings),
+    ...(settings.paymentSandbox ? { paymentSandboxKeys: resolveSandboxKeys(settings.dataDir) } : {}),
+    db,
+  })
+  if (settings.paymentSandbox && (settings.paymentKeys.alipay || settings.paymentKeys.wechat)) {
+    app.log.warn('PAYMENT_SANDBOX is on: the sandbox gateway takes every payment and the provider settings are not used')
+  }
   if (settings.databaseUrl !== undefined && settings.codeSecret === undefined) {
     app.log.warn('CODE_SECRET is not set: instances that do not share DATA_DIR will not accept each other’s SMS codes')
   }

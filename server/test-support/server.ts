@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import type { DatabaseHandle } from '../src/db/database.ts'
 import type { Clock } from '../src/domain/common.ts'
+import { generateSandboxKeys, type SandboxKeys } from '../src/payment/keys.ts'
 import { createCapturingSmsSender } from '../src/sandbox/sms.ts'
 import { createTestDatabase } from './database.ts'
 
@@ -34,6 +35,14 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+let sandboxKeys: SandboxKeys | undefined
+
+/** One set of sandbox keys per test file: generating RSA keys takes a moment. */
+export function testSandboxKeys(): SandboxKeys {
+  sandboxKeys ??= generateSandboxKeys()
+  return sandboxKeys
+}
+
 /**
  * An app over a fresh database of the run's engine, with a manual clock, an SMS sender that keeps
  * what it sends, and every reply checked against its schema.
@@ -48,6 +57,9 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
     smsSender: sms,
     checkReplies: true,
     sweepIntervalMs: 0,
+    orderSweepIntervalMs: 0,
+    paymentSandbox: true,
+    paymentSandboxKeys: testSandboxKeys(),
     ...overrides,
     clock,
     db,

@@ -154,6 +154,84 @@ export interface AddressesTable {
   updated_at: number
 }
 
+/** `OrderStatus` strings as the order screens read them; "refunding" waits for a refund decision. */
+export type OrderState = 'pending_pay' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunding' | 'not_supported' | 'refund_rejected'
+
+/** Money in cents and points in tenths, fixed when the order is placed. */
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  zone: SalesZone
+  state: OrderState
+  total_cents: number
+  /** points the order spent (zone 3) */
+  points_tenths: ColumnType<number, number | undefined, number>
+  /** coupon value the order needed (zone 4) */
+  coupon_cost_cents: ColumnType<number, number | undefined, number>
+  /** points the order gives once paid (zone 2) */
+  gift_points_tenths: ColumnType<number, number | undefined, number>
+  pay_type: ColumnType<string, string | undefined, string>
+  customer_name: string
+  customer_phone: string
+  customer_address: string
+  buyer_message: ColumnType<string, string | undefined, string>
+  cart_key: string | null
+  express_company: ColumnType<string, string | undefined, string>
+  express_no: ColumnType<string, string | undefined, string>
+  pay_deadline: number
+  created_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+  updated_at: number
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  product_name: string
+  /** JSON list of addresses, as the product had them */
+  product_image: string
+  price_cents: number
+  points_tenths: number
+  coupon_cost_cents: number
+  quantity: number
+}
+
+/** 1 usable, 2 used; a usable coupon past `valid_until` is expired. */
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  amount_cents: number
+  remark: ColumnType<string, string | undefined, string>
+  valid_until: number
+  status: ColumnType<number, number | undefined, number>
+  order_id: number | null
+  created_at: number
+  used_at: number | null
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  trade_no: string
+  amount_cents: number
+  paid_at: number
+}
+
+export interface SandboxPrepaysTable {
+  prepay_id: string
+  merchant_id: string
+  app_id: string
+  out_trade_no: string
+  amount_cents: number
+  description: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -171,6 +249,11 @@ export interface Database {
   view_history: ViewHistoryTable
   cart_lines: CartLinesTable
   addresses: AddressesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  user_coupons: UserCouponsTable
+  payments: PaymentsTable
+  sandbox_prepays: SandboxPrepaysTable
 }
 
 export type User = Selectable<UsersTable>
@@ -179,3 +262,6 @@ export type Product = Selectable<ProductsTable>
 export type NewProduct = Insertable<ProductsTable>
 export type Category = Selectable<CategoriesTable>
 export type AddressRow = Selectable<AddressesTable>
+export type OrderRow = Selectable<OrdersTable>
+export type OrderLineRow = Selectable<OrderLinesTable>
+export type UserCouponRow = Selectable<UserCouponsTable>

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestDatabase } from '../../test-support/server.ts'
 import type { DatabaseHandle } from '../db/database.ts'
-import { demoAccount, demoAddress, seedDemo } from './seed.ts'
+import { demoAccount, demoAddress, demoCoupons, seedDemo } from './seed.ts'
+import { listCoupons } from '../domain/coupons.ts'
 import { listAddresses } from '../domain/addresses.ts'
 import { getWallet } from '../domain/wallet.ts'
 
@@ -20,7 +21,7 @@ describe('demo seed', () => {
   it('creates the demo account with its balances written through the ledgers', async () => {
     expect(await seedDemo(db, now)).toBe(true)
     const user = await db.selectFrom('users').selectAll().where('phone', '=', demoAccount.phone).executeTakeFirstOrThrow()
-    expect(await getWallet(db, user.id)).toMatchObject({
+    expect(await getWallet(db, user.id, now)).toMatchObject({
       qiPoints: 1234.5,
       goldBeans: 5000,
       user: { muserPhone: '13800138000', nickName: '禾木集用户8000' },
@@ -44,5 +45,16 @@ describe('demo seed', () => {
     expect(await listAddresses(db, user.id)).toEqual([
       expect.objectContaining({ receiverName: demoAddress.receiverName, detailAddress: demoAddress.detailAddress, isDefault: 1 }),
     ])
+  })
+
+  it('gives the demo account usable coupons for the coupon zone, and one that has run out', async () => {
+    await seedDemo(db, now)
+    const user = await db.selectFrom('users').select('id').where('phone', '=', demoAccount.phone).executeTakeFirstOrThrow()
+    const { couponList, validCount, totalAmount } = await listCoupons(db, user.id, now)
+    expect(couponList).toHaveLength(demoCoupons.length)
+    expect(validCount).toBe(demoCoupons.length - 1)
+    expect(totalAmount).toBe(390)
+    expect(couponList.at(-1)).toMatchObject({ couponName: '限时券', isExpired: true, isValid: false, status: 3 })
+    expect(await getWallet(db, user.id, now)).toMatchObject({ couponCount: demoCoupons.length - 1 })
   })
 })

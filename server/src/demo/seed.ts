@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { addAddress } from '../domain/addresses.ts'
 import { inTransaction } from '../domain/common.ts'
+import { grantCoupon } from '../domain/coupons.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import { ensureDemoPictures, insertDemoCatalogue } from './catalogue.ts'
@@ -12,6 +13,20 @@ export const demoAccount = {
   pointsTenths: 12345,
   beans: 5000,
 } as const
+
+const dayMs = 24 * 60 * 60_000
+
+/** Coupons of the demo account, so that the coupon zone can be bought from before beans buy coupons; one has run out. */
+export const demoCoupons = [
+  { name: '专会场通用券', amountCents: 100_00, validDays: 365, remark: '专会场商品可用' },
+  { name: '专会场通用券', amountCents: 100_00, validDays: 365, remark: '专会场商品可用' },
+  { name: '专会场通用券', amountCents: 50_00, validDays: 365, remark: '专会场商品可用' },
+  { name: '专会场通用券', amountCents: 50_00, validDays: 180, remark: '专会场商品可用' },
+  { name: '专会场通用券', amountCents: 50_00, validDays: 180, remark: '专会场商品可用' },
+  { name: '新人礼券', amountCents: 20_00, validDays: 90, remark: '新人专享' },
+  { name: '新人礼券', amountCents: 20_00, validDays: 90, remark: '新人专享' },
+  { name: '限时券', amountCents: 30_00, validDays: -1, remark: '已过期' },
+] as const
 
 /** The demo account's one address, its default, so that checkout has somewhere to send to. */
 export const demoAddress = {
@@ -67,6 +82,9 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
     await changePoints(trx, { userId: claimed.id, amount: demoAccount.pointsTenths, kind: 'demo-grant', now })
     await changeBeans(trx, { userId: claimed.id, amount: demoAccount.beans, kind: 'demo-grant', now })
     await addAddress(trx, { userId: claimed.id, address: demoAddress, now })
+    for (const coupon of demoCoupons) {
+      await grantCoupon(trx, { userId: claimed.id, name: coupon.name, amountCents: coupon.amountCents, remark: coupon.remark, validUntil: now + coupon.validDays * dayMs, now })
+    }
     await insertDemoCatalogue(trx, now)
     return true
   })

@@ -61,3 +61,111 @@ export async function addToCart(db: DatabaseHandle, input: { userId: number; pro
   if (product.stock <= 0) throw new Refusal(cartMessages.soldOut)
   throw new Refusal(cartMessages.notEnoughStock)
 }
+
+export interface CartItem {
+  id: number
+  productId: number
+  productName: string
+  /** JSON text of the product's cover pictures */
+  productImage: string
+  productPrice: number
+  quantity: number
+  stock: number
+  couponCost: number
+  /** points the whole line costs (zone 3) */
+  requiredPoints: number
+  cid: number
+  onSale: boolean
+}
+
+export interface CartGroup {
+  cId: number
+  items: CartItem[]
+}
+
+/** Why a cart line could not be changed, when it is not a plain refusal. */
+export class CartFailure extends Error {
+  override readonly name = 'CartFailure'
+  constructor(
+    readonly reason: 'forbidden' | 'missing',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const cartLineMissing = '购物车商品不存在'
+
+/** The user's cart, one group per zone in ascending zone order, lines in the order they were added. */
+export async function listCart(db: DatabaseHandle, userId: number): Promise<CartGroup[]> {
+  const rows = await db
+    .selectFrom('cart_lines')
+    .innerJoin('products', 'products.id', 'cart_lines.product_id')
+    .select([
+      'cart_lines.id',
+      'cart_lines.quantity',
+      'products.id as product_id',
+      'products.name',
+      'products.cover_images',
+      'products.price_cents',
+      'products.points_tenths',
+      'products.coupon_cost_cents',
+      'products.stock',
+      'products.zone',
+      'products.on_sale',
+    ])
+    .where('cart_lines.user_id', '=', userId)
+    .orderBy('products.zone')
+    .orderBy('cart_lines.id')
+    .execute()
+  const groups: CartGroup[] = []
+  for (const row of rows) {
+    let group = groups[groups.length - 1]
+    if (group?.cId !== row.zone) {
+      group = { cId: row.zone, items: [] }
+      groups.push(group)
+    }
+    group.items.push({
+      id: row.id,
+      productId: row.product_id,
+      productName: row.name,
+      productImage: row.cover_images,
+      productPrice: row.price_cents / 100,
+      quantity: row.quantity,
+      stock: row.stock,
+      couponCost: row.coupon_cost_cents / 100,
+      requiredPoints: (row.points_tenths * row.quantity) / 10,
+      cid: row.zone,
+      onSale: row.on_sale === 1,
+    })
+  }
+  return groups
+}
+
+async function ownLine(db: DatabaseHandle, userId: number, cartId: number): Promise<void> {
+  const line = await db.selectFrom('cart_lines').select('user_id').where('id', '=', cartId).executeTakeFirst()
+  if (!line) throw new CartFailure('missing', cartLineMissing)
+  if (line.user_id !== userId) throw new CartFailure('forbidden', cartLineMissing)
+}
+
+/** Sets a line's quantity, only while the product's stock covers it. */
+export async function updateCartQuantity(db: DatabaseHandle, input: { userId: number; cartId: number; quantity: number; now: number }): Promise<void> {
+  const updated = await db
+    .updateTable('cart_lines')
+    .set({ quantity: input.quantity, updated_at: input.now })
+    .where('id', '=', input.cartId)
+    .where('user_id', '=', input.userId)
+    .where((eb) => eb(eb.val(input.quantity), '<=', eb.selectFrom('products').select('products.stock').whereRef('products.id', '=', 'cart_lines.product_id')))
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) === 1) return
+  await ownLine(db, input.userId, input.cartId)
+  throw new Refusal(cartMessages.notEnoughStock)
+}
+
+/** Removes one of the user's lines; one already gone counts as removed. */
+export async function deleteCartLine(db: DatabaseHandle, userId: number, cartId: number): Promise<void> {
+  const removed = await db.deleteFrom('cart_lines').where('id', '=', cartId).where('user_id', '=', userId).executeTakeFirst()
+  if (Number(removed.numDeletedRows) === 1) return
+  const line = await db.selectFrom('cart_lines').select('user_id').where('id', '=', cartId).executeTakeFirst()
+  if (line) throw new CartFailure('forbidden', cartLineMissing)
+}

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DatabaseHandle } from '../db/database.ts'
 import { inTransaction } from './common.ts'
+import { countUsableCoupons } from './coupons.ts'
 
 /** The account overview of the "my" screen. */
 export interface Wallet {
@@ -74,14 +75,14 @@ export function changeBeans(db: DatabaseHandle, change: BalanceChange): Promise<
   return changeBalance(db, 'beans', change)
 }
 
-export async function getWallet(db: DatabaseHandle, userId: number): Promise<Wallet | undefined> {
+export async function getWallet(db: DatabaseHandle, userId: number, now: number): Promise<Wallet | undefined> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!user) return undefined
   return {
     qiPoints: user.points_tenths / 10,
     goldBeans: user.beans,
-    // Coupons, sign-in and money balance arrive with their own tables.
-    couponCount: 0,
+    couponCount: await countUsableCoupons(db, userId, now),
+    // Sign-in and money balance arrive with their own tables.
     realNameStatus: user.real_name_status,
     todaySigned: false,
     continuousDays: 0,

@@ -1,6 +1,8 @@
 import type { DatabaseHandle } from '../db/database.ts'
 import type { Clock, RandomSource } from '../domain/common.ts'
 import type { SendCaps } from '../domain/sms-codes.ts'
+import type { PaymentSetup } from '../payment/service.ts'
+import type { SandboxCashier } from '../sandbox/cashier.ts'
 import type { SmsSender } from '../sandbox/sms.ts'
 import type { RevisionedReplies } from './reply-cache.ts'
 
@@ -18,4 +20,7 @@ export interface Services {
   rateLimitPerMinute: number
   /** Catalogue replies, kept until the catalogue changes. */
   catalogueReplies: RevisionedReplies
+  payments: PaymentSetup
+  /** Present only while the payment sandbox is on. */
+  cashier: SandboxCashier | undefined
 }

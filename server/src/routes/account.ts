@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
+import { listCoupons } from '../domain/coupons.ts'
 import { getWallet } from '../domain/wallet.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
@@ -17,6 +18,18 @@ const wallet = z.object({
   user: z.object({ id: z.number().int(), muserPhone: z.string(), nickName: z.string(), avatar: z.string() }),
 })
 
+const userCoupon = z.object({
+  couponId: z.number().int(),
+  couponName: z.string(),
+  amount: z.number().describe('yuan'),
+  remark: z.string(),
+  validEndTime: z.string().describe('YYYY-MM-DD HH:mm:ss, China time'),
+  isValid: z.boolean(),
+  isExpired: z.boolean(),
+  status: z.number().int().describe('1 usable, 2 used, 3 expired'),
+  createTime: z.string(),
+})
+
 export const accountRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   defineRoute(app, {
     method: 'GET',
@@ -27,10 +40,20 @@ export const accountRoutes: FastifyPluginAsync<{ services: Services }> = async (
     query: z.object({ userId: z.string().max(32).optional() }),
     reply: wallet,
     handle: async ({ request }) => {
-      const found = await getWallet(services.db, currentUser(request).id)
+      const found = await getWallet(services.db, currentUser(request).id, services.clock.now())
       // A session whose account has gone is as good as no session.
       if (!found) throw new HttpFailure(401, replyMessages.unauthorized)
       return found
     },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/app/account/inner/coupon/list',
+    summary: 'every coupon of the token’s user, usable ones first, with the count and value of the usable ones',
+    access: 'user',
+    query: z.object({ userId: z.string().max(32).optional() }),
+    reply: z.object({ couponList: z.array(userCoupon), totalAmount: z.number(), totalCount: z.number().int(), validCount: z.number().int() }),
+    handle: ({ request }) => listCoupons(services.db, currentUser(request).id, services.clock.now()),
   })
 }

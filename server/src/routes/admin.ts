@@ -2,8 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { findUserById, findUserByPhone, revokeSessions } from '../domain/accounts.ts'
 import { Refusal } from '../domain/common.ts'
+import { grantCoupon } from '../domain/coupons.ts'
+import { yuan } from '../domain/catalogue.ts'
+import { orderMessages } from '../domain/orders.ts'
 import { setLatestVersion } from '../domain/versions.ts'
-import { recordId } from '../http/input.ts'
+import { moneyCents, recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 
@@ -89,6 +92,66 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
       const user = await findUserByPhone(services.db, query.phone)
       if (!user) throw new Refusal(adminMessages.noSuchUser)
       return { id: user.id, phone: user.phone, nickName: user.nick_name }
+    },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/orders/:orderSn',
+    summary: 'one order by its number: state, zone, amounts, provider',
+    access: 'operator',
+    params: z.object({ orderSn: z.string().regex(/^\d{1,32}$/) }),
+    reply: z.object({
+      id: z.number().int(),
+      orderSn: z.string(),
+      userId: z.number().int(),
+      orderState: z.string(),
+      cId: z.number().int(),
+      totalAmount: z.number(),
+      useQiPoints: z.number(),
+      couponCost: z.number(),
+      payType: z.string(),
+      payDeadline: z.number().int(),
+    }),
+    handle: async ({ params }) => {
+      const order = await services.db.selectFrom('orders').selectAll().where('order_sn', '=', params.orderSn).executeTakeFirst()
+      if (!order) throw new Refusal(orderMessages.missing)
+      return {
+        id: order.id,
+        orderSn: order.order_sn,
+        userId: order.user_id,
+        orderState: order.state,
+        cId: order.zone,
+        totalAmount: yuan(order.total_cents),
+        useQiPoints: order.points_tenths / 10,
+        couponCost: yuan(order.coupon_cost_cents),
+        payType: order.pay_type,
+        payDeadline: order.pay_deadline,
+      }
+    },
+  })
+
+  defineRoute(app, {
+    method: 'POST',
+    url: '/users/:id/coupons',
+    summary: 'gives a user a coupon',
+    access: 'operator',
+    params: z.object({ id: recordId }),
+    body: z.object({ name: z.string().trim().min(1).max(40), amount: moneyCents, validDays: wholeNumber(1, 3650), remark: z.string().max(100).default('') }),
+    reply: z.object({ couponId: z.number().int() }),
+    handle: async ({ params, body }) => {
+      if (!(await findUserById(services.db, params.id))) throw new Refusal(adminMessages.noSuchUser)
+      if (body.amount <= 0) throw new Refusal('优惠券面额必须大于0')
+      const now = services.clock.now()
+      const couponId = await grantCoupon(services.db, {
+        userId: params.id,
+        name: body.name,
+        amountCents: body.amount,
+        remark: body.remark,
+        validUntil: now + body.validDays * 24 * 60 * 60_000,
+        now,
+      })
+      return { couponId }
     },
   })
 }

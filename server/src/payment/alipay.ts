@@ -1,0 +1,57 @@
+import { AlipaySdk } from 'alipay-sdk'
+import { chinaDateTime } from '../domain/listing.ts'
+import type { AlipayKeys } from './keys.ts'
+import type { CheckedPayment, PayableOrder } from './types.ts'
+
+export interface AlipayProvider {
+  appId: string
+  /** The signed app-payment order text that the phone hands to Alipay unchanged. */
+  orderText(order: PayableOrder): string
+  /** The payment a notification reports, when its signature and application check out. */
+  readNotification(fields: Record<string, string>): CheckedPayment | undefined
+}
+
+export function centsText(cents: number): string {
+  return (cents / 100).toFixed(2)
+}
+
+/** Cents of an amount text such as "12.50"; undefined for anything else. */
+export function centsOf(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,10}(\.\d{1,2})?$/.test(text)) return undefined
+  const [whole = '0', fraction = ''] = text.split('.')
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+}
+
+export function createAlipay(keys: AlipayKeys, notifyUrl: string | undefined): AlipayProvider {
+  const sdk = new AlipaySdk({
+    appId: keys.appId,
+    privateKey: keys.privateKey,
+    alipayPublicKey: keys.alipayPublicKey,
+    gateway: keys.gateway,
+    signType: 'RSA2',
+    keyType: 'PKCS8',
+  })
+  return {
+    appId: keys.appId,
+    orderText(order) {
+      return sdk.sdkExecute('alipay.trade.app.pay', {
+        ...(notifyUrl ? { notifyUrl } : {}),
+        bizContent: {
+          outTradeNo: order.orderSn,
+          totalAmount: centsText(order.totalCents),
+          subject: order.subject,
+          productCode: 'QUICK_MSECURITY_PAY',
+          timeExpire: chinaDateTime(order.payDeadline),
+        },
+      })
+    },
+    readNotification(fields) {
+      if (!sdk.checkNotifySignV2(fields)) return undefined
+      if (fields.app_id !== keys.appId) return undefined
+      if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return undefined
+      const amountCents = centsOf(fields.total_amount)
+      if (!fields.out_trade_no || !fields.trade_no || amountCents === undefined) return undefined
+      return { provider: 'alipay', orderSn: fields.out_trade_no, tradeNo: fields.trade_no, amountCents }
+    },
+  }
+}

@@ -1,0 +1,74 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import { Refusal } from '../domain/common.ts'
+import { findOwnOrder, OrderFailure, orderMessages, payableRefusal } from '../domain/orders.ts'
+import { currentUser } from '../http/auth.ts'
+import { HttpFailure, replyMessages } from '../http/envelope.ts'
+import { moneyCents, pointTenths, recordId } from '../http/input.ts'
+import { defineRoute } from '../http/route.ts'
+import type { Services } from '../http/services.ts'
+import { paymentParams } from '../payment/service.ts'
+import { claimedUserId } from './product.ts'
+
+/** Who receives the parcel, as the address book gave it to the client. */
+export const receiverFields = {
+  customerAddress: z.string().trim().min(1, '请选择收货地址').max(300),
+  customerName: z.string().trim().min(1, '请选择收货地址').max(50),
+  customerPhone: z.string().trim().min(1, '请选择收货地址').max(20),
+}
+
+export const payType = z.enum(['alipay', 'wxpay']).default('alipay').describe('the payment provider')
+
+export const paymentParamsReply = z.object({
+  cId: z.number().int().describe('the order’s sales zone; 4 is settled with coupons and needs no payment'),
+  orderId: z.number().int(),
+  orderSn: z.string(),
+  totalAmount: z.number().describe('yuan'),
+  splicing: z.string().optional().describe('Alipay: the signed app-payment order text'),
+  appId: z.string().optional(),
+  partnerId: z.string().optional(),
+  prepayId: z.string().optional(),
+  package: z.string().optional(),
+  nonceStr: z.string().optional(),
+  timeStamp: z.string().optional(),
+  sign: z.string().optional(),
+})
+
+/** Another user's order or coupon is forbidden (403); a missing order is 404. */
+export async function orderFailureAsHttp<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (!(error instanceof OrderFailure)) throw error
+    throw new HttpFailure(error.reason === 'forbidden' ? 403 : 404, error.reason === 'forbidden' ? replyMessages.forbidden : error.message)
+  }
+}
+
+export const orderRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  defineRoute(app, {
+    method: 'POST',
+    url: '/app/order/inner/payUnpaidOrder',
+    summary: 'what the phone needs to pay one of the user’s orders that still waits for its payment',
+    access: 'user',
+    body: z.object({
+      id: recordId,
+      totalAmount: moneyCents.optional().describe('the amount the client shows; compared with the order’s'),
+      useQiPoints: pointTenths.optional(),
+      payAmount: moneyCents.optional(),
+      payType,
+      userId: claimedUserId,
+    }),
+    reply: paymentParamsReply,
+    handle: async ({ body, request }) => {
+      const { order, subject } = await orderFailureAsHttp(() => findOwnOrder(services.db, currentUser(request).id, body.id))
+      if (order.zone === 4) return paymentParams(services.payments, order, subject, body.payType)
+      const refusal = payableRefusal(order, services.clock.now())
+      if (refusal) throw new Refusal(refusal)
+      const claimedCents = body.payAmount ?? body.totalAmount
+      if ((claimedCents !== undefined && claimedCents !== order.total_cents) || (body.useQiPoints !== undefined && body.useQiPoints !== order.points_tenths)) {
+        throw new Refusal(orderMessages.amountChanged)
+      }
+      return paymentParams(services.payments, order, subject, body.payType)
+    },
+  })
+}
