@@ -1,3 +1,4 @@
+import type { Database } from '../src/db/schema.ts'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -61,7 +62,7 @@ export function openAnotherHandle(db: DatabaseHandle, poolSize: number): Databas
 }
 
 /** Rows of a table, whatever the engine, in a stable order. */
-export async function countRows(db: DatabaseHandle, table: 'sessions' | 'sms_codes' | 'sms_sends' | 'users'): Promise<number> {
+export async function countRows(db: DatabaseHandle, table: keyof Database): Promise<number> {
   const row = await sql<{ count: number }>`select count(*) as count from ${sql.table(table)}`.execute(db)
   return Number(row.rows[0]?.count ?? 0)
 }

@@ -8,8 +8,7 @@ import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { moneyCents, pointTenths, recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
-import { paymentParams } from '../payment/service.ts'
-import { orderFailureAsHttp, paymentParamsReply, payType, receiverFields } from './order.ts'
+import { orderFailureAsHttp, paramsOfNewOrder, paymentParamsReply, payType, receiverFields } from './order.ts'
 import { claimedUserId } from './product.ts'
 
 const cartItem = z.object({
@@ -116,7 +115,7 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     reply: paymentParamsReply,
     handle: async ({ body, request }) => {
       const now = services.clock.now()
-      const { order, subject } = await orderFailureAsHttp(() =>
+      const placed = await orderFailureAsHttp(() =>
         checkoutCart(services.db, newOrderSn(now, services.random), {
           userId: currentUser(request).id,
           zone: body.cId,
@@ -129,7 +128,7 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
           payWindowMs: services.payments.payWindowMs,
         }),
       )
-      return paymentParams(services.payments, order, subject, body.payType)
+      return paramsOfNewOrder(services, placed, body.payType)
     },
   })
 
@@ -154,7 +153,7 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     reply: paymentParamsReply,
     handle: async ({ body, request }) => {
       const now = services.clock.now()
-      const { order, subject } = await orderFailureAsHttp(() =>
+      const placed = await orderFailureAsHttp(() =>
         buyNow(services.db, newOrderSn(now, services.random), {
           userId: currentUser(request).id,
           lines: [{ productId: body.productId, quantity: body.quantity }],
@@ -166,7 +165,7 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
           payWindowMs: services.payments.payWindowMs,
         }),
       )
-      return paymentParams(services.payments, order, subject, body.payType)
+      return paramsOfNewOrder(services, placed, body.payType)
     },
   })
 }

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain/common.ts'
-import { findOwnOrder, OrderFailure, orderMessages, payableRefusal } from '../domain/orders.ts'
+import { findOwnOrder, OrderFailure, orderMessages, payableRefusal, releaseOrder, type PlacedOrder } from '../domain/orders.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { moneyCents, pointTenths, recordId } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
-import { paymentParams } from '../payment/service.ts'
+import { paymentParams, type PaymentParams } from '../payment/service.ts'
+import type { ProviderName } from '../payment/types.ts'
 import { claimedUserId } from './product.ts'
 
 /** Who receives the parcel, as the address book gave it to the client. */
@@ -41,6 +42,20 @@ export async function orderFailureAsHttp<T>(work: () => Promise<T>): Promise<T> 
   } catch (error) {
     if (!(error instanceof OrderFailure)) throw error
     throw new HttpFailure(error.reason === 'forbidden' ? 403 : 404, error.reason === 'forbidden' ? replyMessages.forbidden : error.message)
+  }
+}
+
+/**
+ * The payment parameters of an order just placed. When the provider cannot give them (not
+ * offered, gateway down), the order is cancelled at once and gives back what it took, so that a
+ * refusal leaves nothing behind.
+ */
+export async function paramsOfNewOrder(services: Services, placed: PlacedOrder & { again?: boolean }, provider: ProviderName): Promise<PaymentParams> {
+  try {
+    return await paymentParams(services.payments, placed.order, placed.subject, provider)
+  } catch (error) {
+    if (!placed.again) await releaseOrder(services.db, placed.order.id, 'pending_pay', services.clock.now())
+    throw error
   }
 }
 

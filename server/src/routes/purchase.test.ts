@@ -30,7 +30,7 @@ let server: TestServer
 let ids: Record<string, number>
 let me: { id: number; token: string }
 let other: { id: number; token: string }
-let coupons: Record<string, number>
+let coupons: { hundred: number; fifty: number; expired: number; others: number }
 
 const stockOf = async (name: string) =>
   (await server.db.selectFrom('products').select(['stock', 'sales']).where('id', '=', ids[name]!).executeTakeFirstOrThrow()).stock
@@ -386,5 +386,28 @@ describe('an order past its time to pay', () => {
       { amount: -600, kind: 'order' },
       { amount: 600, kind: 'order-refund' },
     ])
+  })
+})
+
+describe('a shop without payment providers', () => {
+  it('refuses to place an order it cannot take payment for, keeping the stock, yet settles coupon orders', async () => {
+    const bare = await createTestServer({ paymentSandbox: false })
+    try {
+      const { ids: bareIds } = await seedFixtureCatalogue(bare.db, [
+        { name: '龙井', zone: 1, category: '绿茶', price_cents: 1000, stock: 5 },
+        { name: '券茶', zone: 4, category: '绿茶', coupon_cost_cents: 1000, stock: 5 },
+      ])
+      const buyer = await logIn(bare, '13912345678')
+      const coupon = await grantCoupon(bare.db, { userId: buyer.id, name: '券', amountCents: 1000, validUntil: bare.clock.now() + dayMs, now: bare.clock.now() })
+      const buy = (body: object) => postJson<Params>(bare.app, `${api}/app/cart/inner/buyNow`, { ...receiver, quantity: 1, ...body }, as(buyer))
+      expect(await buy({ productId: bareIds['龙井'], payType: 'wxpay' })).toEqual(refused('暂不支持该支付方式'))
+      const stock = await bare.db.selectFrom('products').select('stock').where('id', '=', bareIds['龙井']!).executeTakeFirstOrThrow()
+      expect(stock.stock).toBe(5)
+      expect((await bare.db.selectFrom('orders').select('state').execute()).map((order) => order.state)).toEqual(['cancelled'])
+      expect((await buy({ productId: bareIds['券茶'], couponIds: [coupon] })).body.data).toMatchObject({ cId: 4 })
+      expect((await postJson(bare.app, `${api}/sandbox/cashier/preview`, { provider: 'alipay', orderInfo: 'x' }, as(buyer))).statusCode).toBe(404)
+    } finally {
+      await bare.close()
+    }
   })
 })
