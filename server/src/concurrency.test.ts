@@ -3,7 +3,9 @@
 // one connection, the same cases run one after another and must come out the same.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from './db/database.ts'
-import { findOrCreateUser } from './domain/accounts.ts'
+import { createSession, findOrCreateUser } from './domain/accounts.ts'
+import { cryptoRandom } from './domain/common.ts'
+import { grantCoupon } from './domain/coupons.ts'
 import { changeBeans } from './domain/wallet.ts'
 import { addressForm } from '../test-support/address-fixture.ts'
 import { seedFixtureCatalogue } from '../test-support/catalogue-fixture.ts'
@@ -188,5 +190,68 @@ describe('one shopper’s own rows on two instances', () => {
 
     expect(replies.every((reply) => reply.statusCode === 200 && reply.body.code === '200')).toBe(true)
     expect(await first.db.selectFrom('view_history').select('id').where('user_id', '=', me.id).execute()).toHaveLength(100)
+  })
+})
+
+describe('buying on two instances', () => {
+  const as = (who: { token: string }) => ({ authorization: who.token })
+  const receiver = { customerAddress: '浙江省杭州市西湖区文三路 90 号', customerName: '王小禾', customerPhone: '13912345678' }
+
+  /** Shoppers with live sessions, made directly: a hundred logins would meet the SMS limits first. */
+  async function shoppers(count: number) {
+    return Promise.all(
+      Array.from({ length: count }, async (_, index) => {
+        const user = await findOrCreateUser(first.db, `1370000${String(index).padStart(4, '0')}`, 0)
+        const token = await createSession(first.db, { userId: user.id, now: first.clock.now(), ttlDays: 30, random: cryptoRandom })
+        return { id: user.id, token }
+      }),
+    )
+  }
+
+  it('sell exactly the stock when 100 shoppers buy the last 10 pieces at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '十件', zone: 1, category: '绿茶', price_cents: 1000, stock: 10 }])
+    const buyers = await shoppers(100)
+    const replies = await spread(100, (server, index) =>
+      postJson(server.app, '/provider/app/cart/inner/buyNow', { ...receiver, productId: ids['十件'], quantity: 1, totalAmount: 10, payType: 'alipay' }, as(buyers[index]!)),
+    )
+
+    expect(outcomes(replies)).toBe(10)
+    expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => [reply.statusCode, reply.body.msg])).toEqual(Array(90).fill([200, '库存不足']))
+    expect(await first.db.selectFrom('products').select(['stock', 'sales']).executeTakeFirstOrThrow()).toEqual({ stock: 0, sales: 10 })
+    expect(await countRows(first.db, 'orders')).toBe(10)
+  })
+
+  it('spend a coupon on one order only when ten orders reach for it at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '券茶', zone: 4, category: '绿茶', coupon_cost_cents: 5000, stock: 100 }])
+    const me = await logIn(first, '13912345678')
+    const coupon = await grantCoupon(first.db, { userId: me.id, name: '券', amountCents: 5000, validUntil: first.clock.now() + 60_000, now: first.clock.now() })
+    const replies = await spread(10, (server) =>
+      postJson(server.app, '/provider/app/cart/inner/buyNow', { ...receiver, productId: ids['券茶'], quantity: 1, couponIds: [coupon], payType: 'alipay' }, as(me)),
+    )
+
+    expect(outcomes(replies)).toBe(1)
+    expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => reply.body.msg)).toEqual(Array(9).fill('优惠券不可用'))
+    expect(await countRows(first.db, 'orders')).toBe(1)
+    expect(await first.db.selectFrom('products').select('stock').executeTakeFirstOrThrow()).toEqual({ stock: 99 })
+  })
+
+  it('apply one payment once when its confirmation arrives 20 times at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '送积分', zone: 2, category: '绿茶', price_cents: 2000, points_tenths: 20, stock: 5 }])
+    const me = await logIn(first, '13912345678')
+    const placed = await postJson<{ splicing: string; orderSn: string }>(
+      first.app,
+      '/provider/app/cart/inner/buyNow',
+      { ...receiver, productId: ids['送积分'], quantity: 1, payType: 'alipay' },
+      as(me),
+    )
+    const replies = await spread(20, (server) =>
+      postJson(server.app, '/provider/sandbox/cashier/confirm', { provider: 'alipay', orderInfo: placed.body.data.splicing }, as(me)),
+    )
+
+    expect(replies.map((reply) => [reply.statusCode, reply.body.code])).toEqual(Array(20).fill([200, '200']))
+    expect(await first.db.selectFrom('orders').select('state').executeTakeFirstOrThrow()).toEqual({ state: 'paid' })
+    expect(await countRows(first.db, 'payments')).toBe(1)
+    const gifts = await first.db.selectFrom('points_ledger').select('amount').where('kind', '=', 'order-gift').execute()
+    expect(gifts).toEqual([{ amount: 20 }])
   })
 })
