@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import PendingScreen from '@/components/PendingScreen.vue'
+import CartScreen from '@/pages/cart/cart.vue'
 import HotScreen from '@/pages/hot/hot.vue'
 import HomeScreen from '@/pages/index/index.vue'
 import LoginScreen from '@/pages/login/login.vue'
@@ -17,7 +18,8 @@ describe('the screens of the routes', () => {
     ['/pages/index/index', HomeScreen],
     ['/pages/hot/hot', HotScreen],
     ['/pages/login/login', LoginScreen],
-    ['/pages/cart/cart', PendingScreen],
+    ['/pages/cart/cart', CartScreen],
+    ['/pages/game/gamedata', PendingScreen],
     ['/pagesMember/settings/settings', PendingScreen],
     ['/pagesOrder/refund/index', PendingScreen],
   ])('opens %s with the screen at its path, or the pending screen', async (path, screen) => {
