@@ -43,6 +43,7 @@ let loading: Promise<PaymentDriver> | null = null
 /** The cashier and its popup are fetched only when the first payment starts. */
 export function useWebPaymentDriver(loader: () => Promise<PaymentDriver>): void {
   loadWebDriver = loader
+  loading = null
 }
 
 export function usePaymentDriver(next: PaymentDriver | null): void {
@@ -51,16 +52,16 @@ export function usePaymentDriver(next: PaymentDriver | null): void {
 
 function readyDriver(): Promise<PaymentDriver> {
   if (driver) return Promise.resolve(driver)
-  if (!loadWebDriver) return Promise.reject(paymentFailed('payment service unavailable'))
+  if (!loadWebDriver) return Promise.reject(paymentFailed('支付服务不可用'))
   loading ??= loadWebDriver().then(
     (loaded) => {
       driver = loaded
       return loaded
     },
-    (error: unknown) => {
+    () => {
       // a chunk that failed to arrive may arrive on the next try
       loading = null
-      throw paymentFailed(error instanceof Error ? error.message : 'payment service unavailable')
+      throw paymentFailed('支付服务加载失败')
     },
   )
   return loading

@@ -254,6 +254,21 @@ describe('submitting the order', () => {
     expect(currentPaths().at(-1)).toBe('/pagesOrder/payment/payment')
   })
 
+  it('ignores another submission while the order is being created', async () => {
+    useAddressStore().changeSelectedAddress(address)
+    let release = () => {}
+    platform.transport.reply('/buyNow', () => new Promise((resolve) => (release = () => resolve(envelope({ cId: 1, splicing: 'signed-text' })))))
+    const wrapper = await open()
+    await submit(wrapper)
+    await choose('支付宝')
+    await submit(wrapper)
+    expect(shown('.payment-panel')).toBe(false)
+    release()
+    await settle()
+    expect(sentTo('/buyNow')).toHaveLength(1)
+    expect(payment.requests).toHaveLength(1)
+  })
+
   it.each([
     ['refused', envelope(null, '500', '库存不足'), '库存不足'],
     ['unanswered', { fail: 'request:fail timeout' }, '提交订单失败'],
