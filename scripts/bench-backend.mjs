@@ -31,7 +31,7 @@ function residentMegabytes(pid) {
 }
 
 /** The compiled backend on `dataDir` (and PostgreSQL at `databaseUrl`), seeded with the demo. */
-export async function startShop(dataDir, databaseUrl) {
+export async function startShop(dataDir, databaseUrl, extraEnv = {}) {
   const port = await freePort()
   const child = spawn(process.execPath, [serverEntry], {
     cwd: root,
@@ -43,6 +43,7 @@ export async function startShop(dataDir, databaseUrl) {
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...extraEnv,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

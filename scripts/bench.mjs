@@ -6,12 +6,15 @@
 //    backend over a seeded demo database: performance score, LCP, TBT and CLS.
 // 3. The backend: throughput against a bare route, latency at a fixed rate and memory, on SQLite
 //    and on PostgreSQL (scripts/bench-backend.mjs; BENCH_SECONDS and BENCH_RUNS shorten it).
+// 4. Checkout on PostgreSQL: 50 buyers doing buy-now, orders per second, p99, and no oversell
+//    (scripts/bench-checkout.mjs).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { tsImport } from 'tsx/esm/api'
 import { benchBackend, startShop } from './bench-backend.mjs'
+import { benchCheckout } from './bench-checkout.mjs'
 import { buildClient, buildServer, ensureChromium, ensurePackages, root } from './setup.mjs'
 
 ensurePackages()
@@ -123,3 +126,4 @@ try {
 }
 
 await benchBackend()
+await benchCheckout()

@@ -87,7 +87,8 @@ function sameAmount(claimed: number | undefined, actual: number): boolean {
 /**
  * Places an order in one transaction: the prices are the server's own, the stock of every line is
  * reserved by an update that cannot take it below zero, zone-3 points are debited and zone-4
- * coupons used up; any refusal undoes all of it. Zone 4 is settled by its coupons and is paid at once.
+ * coupons used up; any refusal undoes all of it. Every line is locked in product id order, so
+ * concurrent orders of the same products queue rather than deadlock. Zone 4 is settled by its coupons and is paid at once.
  */
 export async function placeOrder(trx: Transaction<Database>, sn: string, placement: OrderPlacement, cartKey: string | null = null): Promise<PlacedOrder> {
   const { userId, now } = placement
@@ -128,17 +129,6 @@ export async function placeOrder(trx: Transaction<Database>, sn: string, placeme
     throw new Refusal(orderMessages.amountChanged)
   }
   if (zone === 4 && placement.couponIds.length === 0) throw new Refusal(orderMessages.couponsMissing)
-
-  for (const { product, quantity } of ordered) {
-    const reserved = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', quantity), sales: eb('sales', '+', quantity) }))
-      .where('id', '=', product.id)
-      .where('on_sale', '=', 1)
-      .where('stock', '>=', quantity)
-      .executeTakeFirst()
-    if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(cartMessages.notEnoughStock)
-  }
 
   const paidAtOnce = zone === 4
   const order = await trx
@@ -194,6 +184,17 @@ export async function placeOrder(trx: Transaction<Database>, sn: string, placeme
     }
     if (use.valueCents < couponCents) throw new Refusal(orderMessages.couponsShort)
   }
+  // Last, so that the product rows stay locked for as short a time as possible.
+  for (const { product, quantity } of ordered) {
+    const reserved = await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', quantity), sales: eb('sales', '+', quantity) }))
+      .where('id', '=', product.id)
+      .where('on_sale', '=', 1)
+      .where('stock', '>=', quantity)
+      .executeTakeFirst()
+    if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(cartMessages.notEnoughStock)
+  }
   return { order, subject: ordered.length > 1 ? `${ordered[0]!.product.name}等${ordered.length}件商品` : ordered[0]!.product.name }
 }
 
@@ -238,10 +239,10 @@ export async function checkoutCart(db: DatabaseHandle, sn: string, checkout: Car
       if (earlier) return { order: earlier, subject: await subjectOf(trx, earlier.id), again: true }
     }
     if (found.length !== ids.length) throw new Refusal(orderMessages.cartChanged)
-    const placed = await placeOrder(trx, sn, { ...checkout, lines: found.map((line) => ({ productId: line.product_id, quantity: line.quantity })) }, cartKey)
     const removed = await trx.deleteFrom('cart_lines').where('id', 'in', ids).where('user_id', '=', checkout.userId).executeTakeFirst()
     // Another checkout of the same lines got there first: this one must not stand.
     if (Number(removed.numDeletedRows) !== ids.length) throw new Refusal(orderMessages.cartChanged)
+    const placed = await placeOrder(trx, sn, { ...checkout, lines: found.map((line) => ({ productId: line.product_id, quantity: line.quantity })) }, cartKey)
     return { ...placed, again: false }
   })
 }
@@ -322,6 +323,11 @@ export function releaseOrder(db: DatabaseHandle, orderId: number, from: OrderRow
       .returningAll()
       .executeTakeFirst()
     if (!cancelled) return false
+    if (cancelled.points_tenths > 0) {
+      await changePoints(trx, { userId: cancelled.user_id, amount: cancelled.points_tenths, kind: 'order-refund', ref: cancelled.order_sn, now })
+    }
+    await returnCoupons(trx, orderId)
+    // The stock last, in the order placing takes its locks (the user's row, then the products).
     const lines = await trx.selectFrom('order_lines').select(['product_id', 'quantity']).where('order_id', '=', orderId).orderBy('product_id').execute()
     for (const line of lines) {
       await trx
@@ -333,10 +339,6 @@ export function releaseOrder(db: DatabaseHandle, orderId: number, from: OrderRow
         .where('id', '=', line.product_id)
         .execute()
     }
-    if (cancelled.points_tenths > 0) {
-      await changePoints(trx, { userId: cancelled.user_id, amount: cancelled.points_tenths, kind: 'order-refund', ref: cancelled.order_sn, now })
-    }
-    await returnCoupons(trx, orderId)
     return true
   })
 }

@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { chinaDateTime } from '../domain/listing.ts'
 import type { AlipayKeys } from './keys.ts'
@@ -31,6 +32,10 @@ export function createAlipay(keys: AlipayKeys, notifyUrl: string | undefined): A
     signType: 'RSA2',
     keyType: 'PKCS8',
   })
+  // The SDK hands its keys to node:crypto on every signature; parsed once, a signature costs a
+  // quarter of the time (reading the PEM text was most of it), which is what checkout waits for.
+  sdk.config.privateKey = createPrivateKey(sdk.config.privateKey) as unknown as string
+  sdk.config.alipayPublicKey = createPublicKey(sdk.config.alipayPublicKey) as unknown as string
   return {
     appId: keys.appId,
     orderText(order) {
