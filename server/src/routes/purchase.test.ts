@@ -411,3 +411,24 @@ describe('a shop without payment providers', () => {
     }
   })
 })
+
+it('describes the cart, order, coupon, notification and cashier calls in the API document', async () => {
+  const documented = await createTestServer({ apiDocs: true })
+  const paths = Object.keys((await documented.app.inject({ method: 'GET', url: '/docs/json' })).json().paths)
+  await documented.close()
+  expect(paths).toEqual(
+    expect.arrayContaining([
+      '/provider/app/cart/inner/list',
+      '/provider/app/cart/inner/updateQuantity',
+      '/provider/app/cart/inner/delete',
+      '/provider/app/cart/inner/checkout',
+      '/provider/app/cart/inner/buyNow',
+      '/provider/app/order/inner/payUnpaidOrder',
+      '/provider/app/account/inner/coupon/list',
+      '/provider/app/pay/notify/alipay',
+      '/provider/app/pay/notify/wxpay',
+      '/provider/sandbox/cashier/preview',
+      '/provider/sandbox/cashier/confirm',
+    ]),
+  )
+})
