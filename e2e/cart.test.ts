@@ -145,6 +145,34 @@ test.describe('the cart', () => {
     expect((await storedCart(page, shop)).map((line) => line.productId)).toEqual([pointsProduct.id])
   })
 
+  test('asks for WeChat Pay parameters again and pays through its cashier', async ({ shopPage: page, shop }) => {
+    await logInAs(page, shop, '13922220003')
+    const { token } = await session(page)
+    await page.request.post(`${shop.url}/provider/app/address/inner/add`, {
+      headers: { Authorization: token },
+      data: { receiverName: '孙小集', receiverPhone: '13922220003', province: '上海市', city: '上海市', district: '浦东新区', detailAddress: '世纪大道 8 号', fullLocation: '上海市 上海市 浦东新区', isDefault: 1, addressTag: '', postalCode: '' },
+    })
+    const [product] = await productsOf(page, shop, 2, 1)
+    await addByApi(page, shop, product.id, 3)
+
+    const cart = await openCartTab(page)
+    await lineCheck(cart, product.name).click()
+    const amount = (await zoneCard(cart, '栖木坊').locator('.cart__subtotal').innerText()).replace('小计：¥', '')
+    await chooseAddress(page, cart)
+    await zoneCard(cart, '栖木坊').getByRole('button', { name: '去结算 (1 件)' }).click()
+    const methods = page.locator('.payment-panel')
+    await methods.getByRole('radio', { name: '微信支付' }).click()
+    await methods.getByRole('button', { name: '确定' }).click()
+
+    const cashier = page.locator('.cashier')
+    await expect(cashier.getByText('微信支付')).toBeVisible()
+    await expect(cashier.locator('.cashier__amount')).toHaveText(`¥${amount}`)
+    const orderSn = (await cashier.locator('.cashier__order-sn').innerText()).trim()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(topScreen(page, '/pagesOrder/payment/payment').getByText('支付成功')).toBeVisible()
+    expect((await shop.admin('GET', `/orders/${orderSn}`)).body.data).toMatchObject({ orderState: 'paid', payType: 'wxpay', totalAmount: Number(amount) })
+  })
+
   test('pays a zone-4 line with the chosen coupons, without a cashier', async ({ shopPage: page, shop }) => {
     await logInAs(page, shop, '13922220002')
     const { userId } = await session(page)
