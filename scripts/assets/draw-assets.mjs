@@ -592,6 +592,39 @@ async function writePicture(path, svg, width, quality = 80, dither = 0.3) {
   await save(path, png)
 }
 
+
+// ---------------------------------------------------------------------------
+// Payment providers (the payment-method popup and the cashier) and the empty cart.
+
+function providerSvg(fill, body) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+<rect width="48" height="48" rx="11" fill="${fill}"/>${body}</svg>`
+}
+
+const alipaySvg = providerSvg('#1677ff', `<text x="24" y="33.5" text-anchor="middle" font-size="27" ${FONT} fill="#fff">支</text>`)
+
+const wechatPaySvg = providerSvg(
+  '#07c160',
+  `<path d="M24 10.5c-8 0-14 5.3-14 11.8 0 3.6 1.9 6.8 4.9 9l-1.2 4.7 5.3-2.8c1.6.5 3.3.8 5 .8 8 0 14-5.3 14-11.7S32 10.5 24 10.5z" fill="#fff"/>
+<path d="M17.5 22.5l4.6 4.4 8.6-8.6" fill="none" stroke="#07c160" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`,
+)
+
+function blankCartSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+<circle cx="100" cy="100" r="86" fill="#eef4fb"/>
+<ellipse cx="100" cy="158" rx="52" ry="6" fill="#dde6f0"/>
+<g fill="none" stroke="#9fb6cf" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">
+<path d="M40 56h16l14 62h64l12-44H62"/>
+<path d="M76 96h56"/>
+</g>
+<circle cx="78" cy="138" r="8" fill="#9fb6cf"/>
+<circle cx="126" cy="138" r="8" fill="#9fb6cf"/>
+${sparkle(150, 50, 6, '#c5d6e8')}
+${sparkle(48, 120, 4, '#c5d6e8')}
+<circle cx="156" cy="92" r="3.5" fill="#c5d6e8"/>
+</svg>`
+}
+
 // ---------------------------------------------------------------------------
 
 for (const [name, draw] of Object.entries(tabs)) {
@@ -609,3 +642,6 @@ await writePicture('images/welfare-banner.png', welfareBannerSvg(), 1035)
 for (const [name, hues, glyph = name] of tiles) {
   await writePicture(`images/${name}.png`, tile(hues, glyphs[glyph]), 144, 90, 1)
 }
+await writePng('images/alipay.png', alipaySvg, 96)
+await writePng('images/wechatpay.png', wechatPaySvg, 96)
+await writePng('images/blank_cart.png', blankCartSvg(), 400)

@@ -1,4 +1,4 @@
-import { createVerify } from 'node:crypto'
+import { createPrivateKey, createPublicKey, createVerify } from 'node:crypto'
 import WxPay from 'wechatpay-node-v3'
 import type { WechatKeys } from './keys.ts'
 import type { CheckedPayment, PayableOrder, WechatAppFields } from './types.ts'
@@ -47,10 +47,12 @@ export function createWechat(keys: WechatKeys, notifyUrl: string | undefined, ga
     serial_no: keys.merchantSerial,
     // The library wants a certificate only to read its serial, which is given above.
     publicKey: Buffer.from(keys.platformPublicKey),
-    privateKey: Buffer.from(keys.privateKey),
+    // Parsed once rather than on every signature (node:crypto takes either).
+    privateKey: createPrivateKey(keys.privateKey) as unknown as Buffer,
     key: keys.apiV3Key,
   })
   if (gateway) pay.createHttp(gateway)
+  const platformKey = createPublicKey(keys.platformPublicKey)
   return {
     appId: keys.appId,
     merchantId: keys.merchantId,
@@ -80,7 +82,7 @@ export function createWechat(keys: WechatKeys, notifyUrl: string | undefined, ga
       if (!Number.isFinite(sentAt) || Math.abs(now - sentAt) > notificationMaxAgeMs) return undefined
       const verify = createVerify('RSA-SHA256')
       verify.update(`${notification.timestamp}\n${notification.nonce}\n${notification.body}\n`)
-      if (!verify.verify(keys.platformPublicKey, notification.signature, 'base64')) return undefined
+      if (!verify.verify(platformKey, notification.signature, 'base64')) return undefined
       let resource: { ciphertext?: string; associated_data?: string; nonce?: string } | undefined
       try {
         resource = (JSON.parse(notification.body) as { resource?: typeof resource }).resource

@@ -1,4 +1,4 @@
-import { createCipheriv, createSign, createVerify } from 'node:crypto'
+import { createCipheriv, createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
 import type { DatabaseHandle } from '../db/database.ts'
 import type { RandomSource } from '../domain/common.ts'
 import { centsOf } from '../payment/alipay.ts'
@@ -18,13 +18,25 @@ function alipaySignContent(fields: Record<string, string>, withSignType: boolean
     .join('&')
 }
 
+// Reading a PEM text costs more than the signature made with it: each key is parsed once.
+const parsedKeys = new Map<string, KeyObject>()
+
+function parsed(pem: string, kind: 'private' | 'public'): KeyObject {
+  let key = parsedKeys.get(pem)
+  if (!key) {
+    key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem)
+    parsedKeys.set(pem, key)
+  }
+  return key
+}
+
 function rsaSign(content: string, privateKey: string): string {
-  return createSign('RSA-SHA256').update(content, 'utf8').sign(privateKey, 'base64')
+  return createSign('RSA-SHA256').update(content, 'utf8').sign(parsed(privateKey, 'private'), 'base64')
 }
 
 function rsaVerify(content: string, signature: string, publicKey: string): boolean {
   try {
-    return createVerify('RSA-SHA256').update(content, 'utf8').verify(publicKey, signature, 'base64')
+    return createVerify('RSA-SHA256').update(content, 'utf8').verify(parsed(publicKey, 'public'), signature, 'base64')
   } catch {
     return false
   }
