@@ -50,6 +50,35 @@ async function storedCart(page: Page, shop: Shop): Promise<CartLine[]> {
   return ((await reply.json()) as { data: { items: CartLine[] }[] }).data.flatMap((group) => group.items)
 }
 
+interface Point {
+  x: number
+  y: number
+}
+
+/** A finger on the screen: down, a slow move, a pause (no fling), up. */
+async function swipe(page: Page, from: Point, to: Point): Promise<void> {
+  const touch = await page.context().newCDPSession(page)
+  const at = (step: number, steps: number) => [{ x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }]
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0, 1) })
+  const steps = 12
+  for (let step = 1; step <= steps; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step, steps) })
+    await page.waitForTimeout(20)
+  }
+  await page.waitForTimeout(400)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}
+
+async function addAddress(page: Page, shop: Shop, receiverName: string, receiverPhone: string): Promise<void> {
+  const { token } = await session(page)
+  const reply = await page.request.post(`${shop.url}/provider/app/address/inner/add`, {
+    headers: { Authorization: token },
+    data: { receiverName, receiverPhone, province: '江苏省', city: '南京市', district: '玄武区', detailAddress: '中山路 1 号', fullLocation: '江苏省 南京市 玄武区', isDefault: 1, addressTag: '', postalCode: '' },
+  })
+  expect(((await reply.json()) as { code: string }).code).toBe('200')
+}
+
 async function logInAs(page: Page, shop: Shop, phone: string): Promise<void> {
   await page.goto(`${shop.url}/#/pages/login/login`)
   await logIn(page, phone, shop.smsCode)
@@ -81,13 +110,8 @@ async function chooseAddress(page: Page, cart: Locator): Promise<void> {
 test.describe('the cart', () => {
   test('selects within one zone, changes a quantity, and pays the zone-1 lines with Alipay', async ({ shopPage: page, shop }) => {
     await logInAs(page, shop, '13922220001')
-    const { token } = await session(page)
     // a new shopper has no address yet: one is put in the address book
-    const added = await page.request.post(`${shop.url}/provider/app/address/inner/add`, {
-      headers: { Authorization: token },
-      data: { receiverName: '赵小禾', receiverPhone: '13922220001', province: '江苏省', city: '南京市', district: '玄武区', detailAddress: '中山路 1 号', fullLocation: '江苏省 南京市 玄武区', isDefault: 1, addressTag: '', postalCode: '' },
-    })
-    expect(((await added.json()) as { code: string }).code).toBe('200')
+    await addAddress(page, shop, '赵小禾', '13922220001')
 
     const [first, second] = await productsOf(page, shop, 1, 2)
     const [pointsProduct] = await productsOf(page, shop, 3, 1)
@@ -147,11 +171,7 @@ test.describe('the cart', () => {
 
   test('asks for WeChat Pay parameters again and pays through its cashier', async ({ shopPage: page, shop }) => {
     await logInAs(page, shop, '13922220003')
-    const { token } = await session(page)
-    await page.request.post(`${shop.url}/provider/app/address/inner/add`, {
-      headers: { Authorization: token },
-      data: { receiverName: '孙小集', receiverPhone: '13922220003', province: '上海市', city: '上海市', district: '浦东新区', detailAddress: '世纪大道 8 号', fullLocation: '上海市 上海市 浦东新区', isDefault: 1, addressTag: '', postalCode: '' },
-    })
+    await addAddress(page, shop, '孙小集', '13922220003')
     const [product] = await productsOf(page, shop, 2, 1)
     await addByApi(page, shop, product.id, 3)
 
@@ -173,6 +193,36 @@ test.describe('the cart', () => {
     expect((await shop.admin('GET', `/orders/${orderSn}`)).body.data).toMatchObject({ orderState: 'paid', payType: 'wxpay', totalAmount: Number(amount) })
   })
 
+  test('removes a line by sliding it and confirming, and a cancelled payment leads to the unpaid orders', async ({ shopPage: page, shop }) => {
+    await logInAs(page, shop, '13922220004')
+    await addAddress(page, shop, '周小禾', '13922220004')
+    const [kept, removed] = await productsOf(page, shop, 1, 2)
+    await addByApi(page, shop, kept.id)
+    await addByApi(page, shop, removed.id)
+
+    const cart = await openCartTab(page)
+    const row = await lineOf(cart, removed.name).boundingBox()
+    if (!row) throw new Error('no line')
+    await swipe(page, { x: row.x + row.width - 40, y: row.y + row.height / 2 }, { x: row.x + row.width - 200, y: row.y + row.height / 2 })
+    const remove = lineOf(cart, removed.name).getByRole('button', { name: '删除' })
+    await expect(remove).toBeInViewport()
+    await remove.click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('提示')
+    await expect(dialog).toContainText('是否确定删除该商品？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(cart.locator('.cart__line')).toHaveCount(1)
+    expect((await storedCart(page, shop)).map((line) => line.productId)).toEqual([kept.id])
+
+    await lineCheck(cart, kept.name).click()
+    await chooseAddress(page, cart)
+    await zoneCard(cart, '普通商品').getByRole('button', { name: '去结算 (1 件)' }).click()
+    await page.locator('.payment-panel').getByRole('button', { name: '确定' }).click()
+    await page.locator('.cashier').getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('.van-toast').getByText(/^支付失败: /)).toBeVisible()
+    await expect(page).toHaveURL(/#\/pagesOrder\/list\/list\?type=pending_pay$/)
+  })
+
   test('pays a zone-4 line with the chosen coupons, without a cashier', async ({ shopPage: page, shop }) => {
     await logInAs(page, shop, '13922220002')
     const { userId } = await session(page)
@@ -183,11 +233,7 @@ test.describe('the cart', () => {
       const granted = await shop.admin('POST', `/users/${userId}/coupons`, { name: '专会场通用券', amount, validDays: 30, remark: '' })
       expect(granted.body.code).toBe('200')
     }
-    const { token } = await session(page)
-    await page.request.post(`${shop.url}/provider/app/address/inner/add`, {
-      headers: { Authorization: token },
-      data: { receiverName: '钱小木', receiverPhone: '13922220002', province: '浙江省', city: '杭州市', district: '西湖区', detailAddress: '文三路 90 号', fullLocation: '浙江省 杭州市 西湖区', isDefault: 1, addressTag: '', postalCode: '' },
-    })
+    await addAddress(page, shop, '钱小木', '13922220002')
     await addByApi(page, shop, couponProduct.id)
 
     const cart = await openCartTab(page)
@@ -215,6 +261,7 @@ test.describe('the cart', () => {
     await expect(page.locator('.cashier')).toHaveCount(0)
     expect(await storedCart(page, shop)).toEqual([])
     // both chosen coupons went to the order
+    const { token } = await session(page)
     const left = await page.request.get(`${shop.url}/provider/app/account/inner/coupon/list`, { headers: { Authorization: token } })
     const { couponList } = ((await left.json()) as { data: { couponList: { status: number }[] } }).data
     expect(couponList.map((coupon) => coupon.status)).toEqual([2, 2])
