@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import type { CartGroup, CartItem } from '@/models/cart'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import type { RequestSuccess } from '@/platform/request'
 import { startPayment } from '@/services/payment'
 import { useMemberStore } from '@/stores/member'
@@ -435,6 +435,17 @@ describe('checkout', () => {
     await tap(settleButton(wrapper, 1))
     expect(sentTo('/checkout')[0].data).toMatchObject({ cId: '1', cartIds: [11, 12], totalAmount: '12.30', payType: 'alipay' })
     expect(sentTo('/checkout')[0].data).not.toHaveProperty('useQiPoints')
+  })
+
+  it('takes its open coupon popup away when another screen covers the cart', async () => {
+    ownCoupons([3, 5])
+    const wrapper = await openCart()
+    await tap(zoneCard(wrapper, 4).find('.cart__coupons'))
+    const popup = () => inBody('.coupon-panel')?.closest<HTMLElement>('.van-popup')
+    expect(popup()?.style.display).not.toBe('none')
+    await navigateTo('/pages/goods/goods?id=1')
+    await settle()
+    expect(popup()?.style.display).toBe('none')
   })
 
   it('pays a zone-4 selection with the chosen coupons and opens the payment result at once', async () => {
