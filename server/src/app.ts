@@ -99,12 +99,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const realKeys = options.paymentKeys ?? {}
   const payments: PaymentSetup = sandboxKeys
     ? {
-        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay')),
+        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0),
         wechat: createWechat(sandboxKeys.wechat, notifyUrl('wxpay'), createSandboxWechatTransport(options.db, sandboxKeys, clock, random)),
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }
     : {
-        alipay: realKeys.alipay && createAlipay(realKeys.alipay, notifyUrl('alipay')),
+        alipay: realKeys.alipay && createAlipay(realKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0),
         wechat: realKeys.wechat && createWechat(realKeys.wechat, notifyUrl('wxpay')),
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }
@@ -207,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (orderSweepIntervalMs > 0) orderSweeper = setInterval(() => void cancelOverdue(), orderSweepIntervalMs).unref()
   })
   app.addHook('onClose', async () => clearInterval(orderSweeper))
+  app.addHook('onClose', async () => payments.alipay?.close())
 
   return app
 }

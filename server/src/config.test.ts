@@ -43,6 +43,7 @@ describe('settings', () => {
       PAYMENT_SANDBOX: '1',
       PAYMENT_NOTIFY_URL: 'https://shop.example.com/',
       ORDER_PAY_MINUTES: '30',
+      SIGNING_THREADS: '2',
       ALIPAY_APP_ID: '2021001',
       ALIPAY_PRIVATE_KEY: pem('PRIVATE KEY'),
       ALIPAY_PUBLIC_KEY: pem('PUBLIC KEY'),
@@ -82,6 +83,7 @@ describe('settings', () => {
       paymentSandbox: true,
       paymentNotifyUrl: 'https://shop.example.com',
       orderPayMinutes: 30,
+      signingThreads: 2,
       paymentKeys: {
         alipay: { appId: '2021001', privateKey: pemText('PRIVATE KEY'), alipayPublicKey: pemText('PUBLIC KEY'), gateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' },
         wechat: {
@@ -153,6 +155,7 @@ describe('settings', () => {
     ['CONNECT_ORIGINS', 'https://api.example.com/path'],
     ['SEED_DEMO', 'yes'],
     ['ORDER_PAY_MINUTES', '0'],
+    ['SIGNING_THREADS', '-1'],
     ['PAYMENT_NOTIFY_URL', 'ftp://shop.example.com'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)

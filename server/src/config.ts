@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AlipayKeys, WechatKeys } from './payment/keys.ts'
@@ -27,6 +28,7 @@ export interface Settings {
   paymentKeys: { alipay?: AlipayKeys; wechat?: WechatKeys }
   paymentNotifyUrl: string | undefined
   orderPayMinutes: number
+  signingThreads: number
   clientDir: string
   sessionTtlDays: number
   rateLimitPerMinute: number
@@ -87,6 +89,11 @@ export const settingDescriptions: readonly SettingDescription[] = [
     variable: 'PAYMENT_NOTIFY_URL',
     meaning: 'public address of this server that the providers call back, e.g. https://shop.example.com (the notifications go to /provider/app/pay/notify/alipay and …/wxpay)',
     fallback: 'unset',
+  },
+  {
+    variable: 'SIGNING_THREADS',
+    meaning: 'worker threads that sign Alipay order texts, so that the signatures do not hold up other requests; 0 signs on the request thread',
+    fallback: 'one fewer than the CPUs, at most 4 (at least 1)',
   },
   { variable: 'ORDER_PAY_MINUTES', meaning: 'minutes an order waits for its payment before it is cancelled and gives back stock, points and coupons', fallback: '15' },
   { variable: 'ALIPAY_APP_ID', meaning: 'Alipay application id; with ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY it turns Alipay on', fallback: 'unset' },
@@ -332,6 +339,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     paymentKeys: paymentKeys(env),
     paymentNotifyUrl: notifyUrl(env),
     orderPayMinutes: wholeNumber(env, 'ORDER_PAY_MINUTES', 15, 1, 24 * 60),
+    signingThreads: wholeNumber(env, 'SIGNING_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? path.join(repositoryRoot, 'dist/client')),
     sessionTtlDays: wholeNumber(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),

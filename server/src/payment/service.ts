@@ -43,7 +43,7 @@ export async function paymentParams(setup: PaymentSetup, order: OrderRow, subjec
   const payable = { orderSn: order.order_sn, totalCents: order.total_cents, subject, payDeadline: order.pay_deadline }
   if (provider === 'alipay') {
     if (!setup.alipay) throw new Refusal(paymentMessages.unavailable)
-    return { ...base, splicing: setup.alipay.orderText(payable) }
+    return { ...base, splicing: await setup.alipay.orderText(payable) }
   }
   if (!setup.wechat) throw new Refusal(paymentMessages.unavailable)
   const fields = await setup.wechat.appFields(payable)

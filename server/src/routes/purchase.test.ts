@@ -432,3 +432,24 @@ it('describes the cart, order, coupon, notification and cashier calls in the API
     ]),
   )
 })
+
+describe('a shop that signs on worker threads', () => {
+  it('gives order texts that the gateway accepts, as many at once as asked', async () => {
+    const threaded = await createTestServer({ signingThreads: 2 })
+    try {
+      const { ids: threadedIds } = await seedFixtureCatalogue(threaded.db, [{ name: '龙井', zone: 1, category: '绿茶', price_cents: 1000, stock: 10 }])
+      const buyer = await logIn(threaded, '13912345678')
+      const placed = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          postJson<Params>(threaded.app, `${api}/app/cart/inner/buyNow`, { ...receiver, productId: threadedIds['龙井'], quantity: 1, payType: 'alipay' }, as(buyer)),
+        ),
+      )
+      const previews = await Promise.all(
+        placed.map((reply) => postJson(threaded.app, `${api}/sandbox/cashier/preview`, { provider: 'alipay', orderInfo: reply.body.data.splicing }, as(buyer))),
+      )
+      expect(previews.map((preview) => preview.body.data)).toEqual(placed.map((reply) => ({ orderSn: reply.body.data.orderSn, amount: 10, subject: '龙井' })))
+    } finally {
+      await threaded.close()
+    }
+  })
+})
