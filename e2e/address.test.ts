@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, logIn, test, topScreen } from './fixtures'
+import { expect, logIn, swipe, test, topScreen, type Point } from './fixtures'
 import type { Shop } from './shop'
 
 const bookRoute = '/pagesMember/address/address'
@@ -23,26 +23,6 @@ async function storedAddresses(page: Page, shop: Shop): Promise<StoredAddress[]>
   const reply = await page.request.get(`${shop.url}/provider/app/address/inner/list`, { headers: { Authorization: token } })
   expect(reply.ok()).toBe(true)
   return ((await reply.json()) as { data: StoredAddress[] }).data
-}
-
-interface Point {
-  x: number
-  y: number
-}
-
-/** A finger on the screen: down, a slow move, a pause (no fling), up. */
-async function swipe(page: Page, from: Point, to: Point): Promise<void> {
-  const touch = await page.context().newCDPSession(page)
-  const at = (step: number, steps: number) => [{ x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }]
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0, 1) })
-  const steps = 12
-  for (let step = 1; step <= steps; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step, steps) })
-    await page.waitForTimeout(20)
-  }
-  await page.waitForTimeout(400)
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await touch.detach()
 }
 
 async function centre(locator: Locator): Promise<Point> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Shop } from './shop'
-import { expect, logIn, test, topScreen } from './fixtures'
+import { expect, logIn, swipe, test, topScreen } from './fixtures'
 
 const cartTab = '/pages/cart/cart'
 
@@ -50,26 +50,6 @@ async function storedCart(page: Page, shop: Shop): Promise<CartLine[]> {
   return ((await reply.json()) as { data: { items: CartLine[] }[] }).data.flatMap((group) => group.items)
 }
 
-interface Point {
-  x: number
-  y: number
-}
-
-/** A finger on the screen: down, a slow move, a pause (no fling), up. */
-async function swipe(page: Page, from: Point, to: Point): Promise<void> {
-  const touch = await page.context().newCDPSession(page)
-  const at = (step: number, steps: number) => [{ x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }]
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0, 1) })
-  const steps = 12
-  for (let step = 1; step <= steps; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step, steps) })
-    await page.waitForTimeout(20)
-  }
-  await page.waitForTimeout(400)
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await touch.detach()
-}
-
 async function addAddress(page: Page, shop: Shop, receiverName: string, receiverPhone: string): Promise<void> {
   const { token } = await session(page)
   const reply = await page.request.post(`${shop.url}/provider/app/address/inner/add`, {
@@ -98,10 +78,10 @@ const lineCheck = (cart: Locator, name: string) => lineOf(cart, name).getByRole(
 
 async function chooseAddress(page: Page, cart: Locator): Promise<void> {
   await cart.locator('.cart__address').click()
-  const panel = page.locator('.cart-address')
+  const panel = page.locator('.address-panel')
   await expect(panel.getByText('配送至')).toBeVisible()
-  const entry = panel.locator('.cart-address__item').first()
-  const place = (await entry.locator('.cart-address__place').innerText()).replace(' ', '')
+  const entry = panel.locator('.address-panel__item').first()
+  const place = (await entry.locator('.address-panel__place').innerText()).replace(' ', '')
   await entry.click()
   await expect(panel).toBeHidden()
   await expect(cart.locator('.cart__address-place')).toHaveText(place)

@@ -44,3 +44,23 @@ export async function logIn(page: Page, phone: string, code: string): Promise<vo
   await login.getByPlaceholder('请输入验证码').fill(code)
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** A finger on the screen: down, a slow move, a pause (no fling), up. */
+export async function swipe(page: Page, from: Point, to: Point): Promise<void> {
+  const touch = await page.context().newCDPSession(page)
+  const at = (step: number, steps: number) => [{ x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }]
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0, 1) })
+  const steps = 12
+  for (let step = 1; step <= steps; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step, steps) })
+    await page.waitForTimeout(20)
+  }
+  await page.waitForTimeout(400)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}

@@ -5,10 +5,10 @@ import type { SalesZone } from '../db/schema.ts'
 import { buyNow, checkoutCart, maxCheckoutLines, maxLineQuantity, maxOrderCoupons, newOrderSn } from '../domain/orders.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
-import { moneyCents, pointTenths, recordId, wholeNumber } from '../http/input.ts'
+import { recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
-import { orderFailureAsHttp, paramsOfNewOrder, paymentParamsReply, payType, receiverFields } from './order.ts'
+import { claimedAmounts, orderFailureAsHttp, paramsOfNewOrder, paymentParamsReply, payType, receiverFields } from './order.ts'
 import { claimedUserId } from './product.ts'
 
 const cartItem = z.object({
@@ -105,11 +105,8 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       cartIds: z.array(recordId).min(1).max(maxCheckoutLines),
       ...receiverFields,
       userId: claimedUserId,
-      useQiPoints: pointTenths.optional().describe('zone 3: the points the client expects to spend'),
-      payAmount: moneyCents.optional().describe('zone 3: the money the client expects to pay'),
+      ...claimedAmounts,
       couponIds,
-      totalCouponAmount: moneyCents.optional().describe('zone 4: the coupon value the client expects to need'),
-      totalAmount: moneyCents.optional().describe('zones 1 and 2: the money the client expects to pay'),
       payType,
     }),
     reply: paymentParamsReply,
@@ -143,11 +140,8 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       buyerMessage: z.string().max(200).default(''),
       ...receiverFields,
       userId: claimedUserId,
-      useQiPoints: pointTenths.optional().describe('zone 3: the points the client expects to spend'),
-      payAmount: moneyCents.optional().describe('zone 3: the money the client expects to pay'),
+      ...claimedAmounts,
       couponIds,
-      totalCouponAmount: moneyCents.optional().describe('zone 4: the coupon value the client expects to need'),
-      totalAmount: moneyCents.optional().describe('zones 1 and 2: the money the client expects to pay'),
       payType,
     }),
     reply: paymentParamsReply,

@@ -18,6 +18,14 @@ export const receiverFields = {
   customerPhone: z.string().trim().min(1, '请选择收货地址').max(20),
 }
 
+/** The amounts the client shows for the order; each one given is compared with the server's. */
+export const claimedAmounts = {
+  useQiPoints: pointTenths.optional().describe('zone 3: the points the client expects to spend'),
+  payAmount: moneyCents.optional().describe('zone 3: the money the client expects to pay'),
+  totalCouponAmount: moneyCents.optional().describe('zone 4: the coupon value the client expects to need'),
+  totalAmount: moneyCents.optional().describe('zones 1 and 2: the money the client expects to pay'),
+}
+
 export const payType = z.enum(['alipay', 'wxpay']).default('alipay').describe('the payment provider')
 
 export const paymentParamsReply = z.object({

@@ -7,24 +7,12 @@ import { cancelOverdueOrders } from '../domain/orders.ts'
 import { changePoints } from '../domain/wallet.ts'
 import { alipayNotification, wechatNotification } from '../sandbox/payment-gateway.ts'
 import { cryptoRandom } from '../domain/common.ts'
+import type { PaymentParams } from '../payment/service.ts'
 
 const api = '/provider'
 const dayMs = 24 * 60 * 60_000
 
-interface Params {
-  cId: number
-  orderId: number
-  orderSn: string
-  totalAmount: number
-  splicing?: string
-  appId?: string
-  partnerId?: string
-  prepayId?: string
-  package?: string
-  nonceStr?: string
-  timeStamp?: string
-  sign?: string
-}
+type Params = PaymentParams
 
 let server: TestServer
 let ids: Record<string, number>

@@ -103,7 +103,7 @@ const tapZone = (wrapper: VueWrapper, zone: number) => tap(zoneCard(wrapper, zon
 
 async function chooseAddress(wrapper: VueWrapper, index = 1): Promise<void> {
   await tap(screen(wrapper).find('.cart__address'))
-  await tap(document.body.querySelectorAll<HTMLElement>('.cart-address__item')[index])
+  await tap(document.body.querySelectorAll<HTMLElement>('.address-panel__item')[index])
 }
 
 function ownCoupons(ids: number[]): void {
@@ -335,19 +335,19 @@ describe('the address of the order', () => {
     const wrapper = await openCart()
     expect(screen(wrapper).find('.cart__address-place').text()).toBe('')
     await tap(screen(wrapper).find('.cart__address'))
-    expect(inBody('.cart-address__title')?.textContent).toBe('配送至')
-    const entries = [...document.body.querySelectorAll<HTMLElement>('.cart-address__item')]
-    expect(entries.map((entry) => entry.classList.contains('cart-address__item--on'))).toEqual([false, true])
+    expect(inBody('.address-panel__title')?.textContent).toBe('配送至')
+    const entries = [...document.body.querySelectorAll<HTMLElement>('.address-panel__item')]
+    expect(entries.map((entry) => entry.classList.contains('address-panel__item--on'))).toEqual([false, true])
     expect(entries[1].textContent).toContain('李禾木 13800138000')
     await tap(entries[0])
     expect(screen(wrapper).find('.cart__address-place').text()).toBe('浙江省杭州市西湖区文三路 90 号')
-    expect(inBody('.cart-address')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none')
+    expect(inBody('.address-panel')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none')
   })
 
   it('opens the address form from "新建地址"', async () => {
     const wrapper = await openCart()
     await tap(screen(wrapper).find('.cart__address'))
-    await tap(bodyButton('.cart-address', '新建地址'))
+    await tap(bodyButton('.address-panel', '新建地址'))
     expect(currentPaths().at(-1)).toBe('/pagesMember/address-form/address-form')
   })
 
@@ -355,17 +355,17 @@ describe('the address of the order', () => {
     platform.transport.reply('/address/inner/list', envelope([]))
     const wrapper = await openCart()
     await tap(screen(wrapper).find('.cart__address'))
-    expect(inBody('.cart-address__empty')?.textContent?.trim()).toBe('暂无收货地址')
+    expect(inBody('.address-panel__empty')?.textContent?.trim()).toBe('暂无收货地址')
   })
 
   it('asks for the list on each opening and keeps what it holds when a call fails', async () => {
     const wrapper = await openCart()
     await tap(screen(wrapper).find('.cart__address'))
-    await tap(inBody('.cart-address__close'))
+    await tap(inBody('.address-panel__close'))
     platform.transport.reply('/address/inner/list', { fail: 'timeout' })
     await tap(screen(wrapper).find('.cart__address'))
     expect(sentTo('/address/inner/list')).toHaveLength(2)
-    expect(document.body.querySelectorAll('.cart-address__item')).toHaveLength(2)
+    expect(document.body.querySelectorAll('.address-panel__item')).toHaveLength(2)
   })
 
   it('keeps the chosen address over reloads', async () => {
