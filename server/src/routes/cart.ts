@@ -8,7 +8,7 @@ import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
-import { claimedAmounts, orderFailureAsHttp, paramsOfNewOrder, paymentParamsReply, payType, receiverFields } from './order.ts'
+import { claimedAmounts, orderFailureAsHttp, paramsOfNewOrder, paymentParamsReply, payType, placementOf, receiverFields } from './order.ts'
 import { claimedUserId } from './product.ts'
 
 const cartItem = z.object({
@@ -114,15 +114,10 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       const now = services.clock.now()
       const placed = await orderFailureAsHttp(() =>
         checkoutCart(services.db, newOrderSn(now, services.random), {
-          userId: currentUser(request).id,
+          ...placementOf(body, currentUser(request).id, now, services),
           zone: body.cId,
           cartIds: body.cartIds,
-          receiver: { name: body.customerName, phone: body.customerPhone, address: body.customerAddress },
           buyerMessage: '',
-          couponIds: body.couponIds,
-          claimed: { totalCents: body.cId === 3 ? body.payAmount : body.totalAmount, pointsTenths: body.useQiPoints, couponCents: body.totalCouponAmount },
-          now,
-          payWindowMs: services.payments.payWindowMs,
         }),
       )
       return paramsOfNewOrder(services, placed, body.payType)
@@ -149,14 +144,9 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       const now = services.clock.now()
       const placed = await orderFailureAsHttp(() =>
         buyNow(services.db, newOrderSn(now, services.random), {
-          userId: currentUser(request).id,
+          ...placementOf(body, currentUser(request).id, now, services),
           lines: [{ productId: body.productId, quantity: body.quantity }],
-          receiver: { name: body.customerName, phone: body.customerPhone, address: body.customerAddress },
           buyerMessage: body.buyerMessage.trim(),
-          couponIds: body.couponIds,
-          claimed: { totalCents: body.payAmount ?? body.totalAmount, pointsTenths: body.useQiPoints, couponCents: body.totalCouponAmount },
-          now,
-          payWindowMs: services.payments.payWindowMs,
         }),
       )
       return paramsOfNewOrder(services, placed, body.payType)

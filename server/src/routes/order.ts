@@ -26,6 +26,30 @@ export const claimedAmounts = {
   totalAmount: moneyCents.optional().describe('zones 1 and 2: the money the client expects to pay'),
 }
 
+interface PlacementBody {
+  customerName: string
+  customerPhone: string
+  customerAddress: string
+  couponIds: number[]
+  useQiPoints?: number | undefined
+  payAmount?: number | undefined
+  totalCouponAmount?: number | undefined
+  totalAmount?: number | undefined
+}
+
+/** What checkout and buy-now place alike: the buyer, the receiver, the coupons and the claimed amounts. */
+export function placementOf(body: PlacementBody, userId: number, now: number, services: Services) {
+  return {
+    userId,
+    receiver: { name: body.customerName, phone: body.customerPhone, address: body.customerAddress },
+    couponIds: body.couponIds,
+    // zone 3 names its money payAmount, the other zones totalAmount
+    claimed: { totalCents: body.payAmount ?? body.totalAmount, pointsTenths: body.useQiPoints, couponCents: body.totalCouponAmount },
+    now,
+    payWindowMs: services.payments.payWindowMs,
+  }
+}
+
 export const payType = z.enum(['alipay', 'wxpay']).default('alipay').describe('the payment provider')
 
 export const paymentParamsReply = z.object({
