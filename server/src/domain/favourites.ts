@@ -2,7 +2,7 @@ import type { DatabaseHandle } from '../db/database.ts'
 import { summaryColumns, toSummary, type ProductSummary } from './catalogue.ts'
 import { Refusal } from './common.ts'
 import { productMessages } from './product-page.ts'
-import { chinaDateTime, pageCount, pageHasRows, typed, type PageRequest, type RecordPage } from './listing.ts'
+import { chinaDateTime, pageHasRows, recordPage, typed, type PageRequest, type RecordPage } from './listing.ts'
 
 /**
  * Marks the product, or unmarks it when it is marked. Each step is one statement against the unique
@@ -65,22 +65,17 @@ export async function listFavourites(db: DatabaseHandle, userId: number, request
         .offset((request.page - 1) * request.pageSize)
         .execute()
     : []
-  return {
-    records: rows.map((row) => {
-      const product = toSummary(row)
-      return {
-        id: row.favourite_id,
-        productId: product.id,
-        product,
-        name: product.name,
-        price: product.price,
-        mainImage: rowPicture(product),
-        createTime: chinaDateTime(row.favourite_time),
-      }
-    }),
-    total: Number(total),
-    pages: pageCount(Number(total), request.pageSize),
-    current: request.page,
-    size: request.pageSize,
-  }
+  const records = rows.map((row) => {
+    const product = toSummary(row)
+    return {
+      id: row.favourite_id,
+      productId: product.id,
+      product,
+      name: product.name,
+      price: product.price,
+      mainImage: rowPicture(product),
+      createTime: chinaDateTime(row.favourite_time),
+    }
+  })
+  return recordPage(records, Number(total), request)
 }

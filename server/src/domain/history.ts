@@ -2,7 +2,7 @@ import type { DatabaseHandle } from '../db/database.ts'
 import { summaryColumns, toSummary, type ProductSummary } from './catalogue.ts'
 import { inTransaction } from './common.ts'
 import { rowPicture } from './favourites.ts'
-import { chinaDateTime, pageCount, pageHasRows, type PageRequest, type RecordPage } from './listing.ts'
+import { chinaDateTime, pageHasRows, recordPage, type PageRequest, type RecordPage } from './listing.ts'
 import { serialiseUserWrites } from './user-lock.ts'
 
 /** Products one user's history keeps; a view beyond them drops the oldest. */
@@ -68,14 +68,9 @@ export async function listHistory(db: DatabaseHandle, userId: number, request: P
         .offset((request.page - 1) * request.pageSize)
         .execute()
     : []
-  return {
-    records: rows.map((row) => {
-      const product = toSummary(row)
-      return { id: row.entry_id, productId: product.id, product, mainImage: rowPicture(product), viewTime: chinaDateTime(row.viewed_at) }
-    }),
-    total,
-    pages: pageCount(total, request.pageSize),
-    current: request.page,
-    size: request.pageSize,
-  }
+  const records = rows.map((row) => {
+    const product = toSummary(row)
+    return { id: row.entry_id, productId: product.id, product, mainImage: rowPicture(product), viewTime: chinaDateTime(row.viewed_at) }
+  })
+  return recordPage(records, total, request)
 }

@@ -18,6 +18,11 @@ export function pageCount(total: number, pageSize: number): number {
   return Math.ceil(total / pageSize)
 }
 
+/** The page as the client reads it: its records, the count of them all and where it stands. */
+export function recordPage<Entry>(records: Entry[], total: number, request: PageRequest): RecordPage<Entry> {
+  return { records, total, pages: pageCount(total, request.pageSize), current: request.page, size: request.pageSize }
+}
+
 /** Whether the page starts before the end, so that its rows are worth reading. */
 export function pageHasRows(total: number, request: PageRequest): boolean {
   return total > (request.page - 1) * request.pageSize

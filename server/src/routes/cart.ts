@@ -2,13 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { addToCart, CartFailure, cartMessages, deleteCartLine, listCart, maxAddedQuantity, updateCartQuantity } from '../domain/cart.ts'
 import type { SalesZone } from '../db/schema.ts'
-import { buyNow, checkoutCart, maxCheckoutLines, maxLineQuantity, maxOrderCoupons, newOrderSn } from '../domain/orders.ts'
+import { buyNow, checkoutCart, maxCheckoutLines, maxLineQuantity, newOrderSn } from '../domain/orders.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
-import { claimedAmounts, orderFailureAsHttp, paramsOfNewOrder, paymentParamsReply, payType, placementOf, receiverFields } from './order.ts'
+import { orderFailureAsHttp, paramsOfNewOrder, paymentParamsReply, placementFields, placementOf } from './order.ts'
 import { claimedUserId } from './product.ts'
 
 const cartItem = z.object({
@@ -31,7 +31,6 @@ const zoneCode = z
   .pipe(z.enum(['1', '2', '3', '4']))
   .transform((zone) => Number(zone) as SalesZone)
 
-const couponIds = z.array(recordId).max(maxOrderCoupons).default([])
 
 async function cartFailureAsHttp<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -103,11 +102,7 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     body: z.object({
       cId: zoneCode,
       cartIds: z.array(recordId).min(1).max(maxCheckoutLines),
-      ...receiverFields,
-      userId: claimedUserId,
-      ...claimedAmounts,
-      couponIds,
-      payType,
+      ...placementFields,
     }),
     reply: paymentParamsReply,
     handle: async ({ body, request }) => {
@@ -133,11 +128,7 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       productId: recordId,
       quantity: wholeNumber(1, maxLineQuantity).default(1),
       buyerMessage: z.string().max(200).default(''),
-      ...receiverFields,
-      userId: claimedUserId,
-      ...claimedAmounts,
-      couponIds,
-      payType,
+      ...placementFields,
     }),
     reply: paymentParamsReply,
     handle: async ({ body, request }) => {

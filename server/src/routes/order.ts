@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain/common.ts'
-import { findOwnOrder, OrderFailure, orderMessages, payableRefusal, releaseOrder, type PlacedOrder } from '../domain/orders.ts'
+import { findOwnOrder, maxOrderCoupons, OrderFailure, orderMessages, payableRefusal, releaseOrder, type PlacedOrder } from '../domain/orders.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { moneyCents, pointTenths, recordId } from '../http/input.ts'
@@ -12,18 +12,29 @@ import type { ProviderName } from '../payment/types.ts'
 import { claimedUserId } from './product.ts'
 
 /** Who receives the parcel, as the address book gave it to the client. */
-export const receiverFields = {
+const receiverFields = {
   customerAddress: z.string().trim().min(1, '请选择收货地址').max(300),
   customerName: z.string().trim().min(1, '请选择收货地址').max(50),
   customerPhone: z.string().trim().min(1, '请选择收货地址').max(20),
 }
 
 /** The amounts the client shows for the order; each one given is compared with the server's. */
-export const claimedAmounts = {
+const claimedAmounts = {
   useQiPoints: pointTenths.optional().describe('zone 3: the points the client expects to spend'),
   payAmount: moneyCents.optional().describe('zone 3: the money the client expects to pay'),
   totalCouponAmount: moneyCents.optional().describe('zone 4: the coupon value the client expects to need'),
   totalAmount: moneyCents.optional().describe('zones 1 and 2: the money the client expects to pay'),
+}
+
+const payType = z.enum(['alipay', 'wxpay']).default('alipay').describe('the payment provider')
+
+/** What checkout and buy-now both take: the receiver, the claimed amounts, the coupons and the provider. */
+export const placementFields = {
+  ...receiverFields,
+  userId: claimedUserId,
+  ...claimedAmounts,
+  couponIds: z.array(recordId).max(maxOrderCoupons).default([]),
+  payType,
 }
 
 interface PlacementBody {
@@ -49,8 +60,6 @@ export function placementOf(body: PlacementBody, userId: number, now: number, se
     payWindowMs: services.payments.payWindowMs,
   }
 }
-
-export const payType = z.enum(['alipay', 'wxpay']).default('alipay').describe('the payment provider')
 
 export const paymentParamsReply = z.object({
   cId: z.number().int().describe('the order’s sales zone; 4 is settled with coupons and needs no payment'),

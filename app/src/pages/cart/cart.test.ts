@@ -8,6 +8,7 @@ import { useMemberStore } from '@/stores/member'
 import { envelope, useTestPlatform, type SentRequest, type TestPlatform } from '@/test-support/platform'
 import { currentPaths, mountScreen, settle } from '@/test-support/screens'
 import { installHttpInterceptor } from '@/utils/http'
+import { testAddress } from '@/test-support/address'
 
 vi.mock('@/services/payment', () => ({ startPayment: vi.fn(() => Promise.resolve()) }))
 
@@ -41,17 +42,7 @@ const fullCart: CartGroup[] = [
   { cId: 4, items: zone4 },
 ]
 
-const address = {
-  id: 7,
-  receiverName: '李禾木',
-  receiverPhone: '13800138000',
-  province: '浙江省',
-  city: '杭州市',
-  district: '西湖区',
-  detailAddress: '文三路 90 号',
-  fullLocation: '浙江省 杭州市 西湖区',
-  isDefault: 1,
-}
+const address = testAddress()
 
 const alipayParams = { cId: 1, orderId: 3, orderSn: 'S3', totalAmount: '12.30', splicing: 'app_id=1&sign=x' }
 

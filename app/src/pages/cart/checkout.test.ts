@@ -14,22 +14,11 @@ import {
   zoneLabel,
   zoneSubtotal,
 } from './checkout'
+import { testAddress } from '@/test-support/address'
 
 const line = (fields: Partial<CartItem> = {}): CartItem => ({ id: 1, productId: 10, productName: '商品', productPrice: 1, quantity: 1, stock: 9, ...fields })
 
-const address: Address = {
-  id: 7,
-  receiverName: '李禾木',
-  receiverPhone: '13800138000',
-  province: '浙江省',
-  city: '杭州市',
-  district: '西湖区',
-  detailAddress: '文三路 90 号',
-  fullLocation: '浙江省杭州市西湖区文三路 90 号',
-  isDefault: 1,
-  addressTag: '',
-  postalCode: '',
-}
+const address: Address = testAddress({ fullLocation: '浙江省杭州市西湖区文三路 90 号' })
 
 describe('a line picture', () => {
   it.each([

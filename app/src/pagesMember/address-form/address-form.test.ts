@@ -6,6 +6,7 @@ import { currentPaths, mountScreen, settle } from '@/test-support/screens'
 import { useAddressStore } from '@/stores/address'
 import { installHttpInterceptor } from '@/utils/http'
 import { loadRegionParts } from './components/region-parts'
+import { storedAddress } from '@/test-support/address'
 
 enableAutoUnmount(afterEach)
 
@@ -13,21 +14,7 @@ const route = '/pagesMember/address-form/address-form'
 let platform: TestPlatform
 let wrapper: VueWrapper
 
-const stored = {
-  id: 7,
-  receiverName: '李四',
-  receiverPhone: '13912345678',
-  province: '浙江省',
-  city: '杭州市',
-  district: '西湖区',
-  detailAddress: '文三路90号',
-  fullLocation: '浙江省 杭州市 西湖区',
-  isDefault: 1,
-  addressTag: '公司',
-  postalCode: '310000',
-  createTime: 1700000000000,
-  updateTime: 1700000001000,
-}
+const stored = storedAddress()
 
 // the picker's data is fetched once per run; later openings find it at hand
 beforeAll(async () => {

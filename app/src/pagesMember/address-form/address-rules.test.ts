@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { emptyAddress, type Address } from '@/models/address'
 import { addressToSave, fieldError, formTitle, phoneDigits, recordFromDetail, regionChoiceOf, routeAddressId, savedMessage, validateAddress } from './address-rules'
+import { storedAddress } from '@/test-support/address'
 
 const complete = (fields: Partial<Address> = {}): Address => ({
   ...emptyAddress(),
@@ -72,21 +73,7 @@ describe('the checks before saving', () => {
 })
 
 describe('the records of the form', () => {
-  const stored = {
-    id: 7,
-    receiverName: '李四',
-    receiverPhone: '13912345678',
-    province: '浙江省',
-    city: '杭州市',
-    district: '西湖区',
-    detailAddress: '文三路90号',
-    fullLocation: '浙江省 杭州市 西湖区',
-    isDefault: 1,
-    addressTag: '公司',
-    postalCode: '310000',
-    createTime: 1700000000000,
-    updateTime: 1700000001000,
-  }
+  const stored = storedAddress()
 
   it('copies every field of the stored address, the unknown ones too', () => {
     expect(recordFromDetail(stored)).toEqual(stored)
