@@ -136,7 +136,7 @@ describe('the purchase sheet', () => {
     await tap(sheetButton('＋'))
     expect(field().value).toBe('2')
     expect(sheetButton('＋')?.classList.contains('cart-sheet__step--off')).toBe(true)
-    await tap(inSheet('.van-popup__close-icon'))
+    await tap(inSheet('.cart-sheet__close'))
     await toolbarButton(wrapper, '立即购买').trigger('click')
     await settle()
     expect(field().value).toBe('1')
