@@ -123,6 +123,14 @@ describe('a scheduled check', () => {
     expect(platform.ui.modals).toHaveLength(0)
   })
 
+  it('does not run once the app has quit in the meantime', async () => {
+    scheduleVersionCheck()
+    appClosed.value = true
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.transport.sent).toHaveLength(0)
+    expect(messages()).toEqual([])
+  })
+
   it('offers an update it finds', async () => {
     platform.transport.reply('/check', envelope({ needUpdate: true, forceUpdate: false, latestVersion: '1.3.0', updateUrl: 'https://dl.example.com/a.apk' }))
     platform.ui.modalAnswers.push(false)

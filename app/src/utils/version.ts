@@ -1,7 +1,7 @@
 // The version check: shortly after every start and return to the foreground the app asks whether a
 // newer version exists, offers it, and enforces a forced one. Every step goes to the debug log.
 import { channel as buildChannel, versionCode, versionName } from '@/config'
-import { addBackListener, openInBrowser, quitApp } from '@/platform/app'
+import { addBackListener, appClosed, openInBrowser, quitApp } from '@/platform/app'
 import { getSystemInfo } from '@/platform/system'
 import { showModal, showToast } from '@/platform/ui'
 import { checkAppVersionAPI, type VersionCheckParameters, type VersionInfo } from '@/services/version'
@@ -106,6 +106,8 @@ function platformServicesMissing(): string | undefined {
 }
 
 export async function runVersionCheck(): Promise<void> {
+  // A check scheduled before the app quit has no app left to offer an update in.
+  if (appClosed.value) return
   try {
     logInfo('========== APP端开始检查版本更新 ==========')
     logInfo('当前时间', new Date().toISOString())
