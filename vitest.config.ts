@@ -11,7 +11,11 @@ const serverProject = (engine: 'sqlite' | 'postgres') => ({
     environment: 'node' as const,
     pool: 'forks' as const,
     env: { TEST_DATABASE: engine },
-    ...(engine === 'postgres' ? { globalSetup: ['server/test-support/postgres-setup.ts'] } : {}),
+    // Every test makes and migrates a database of its own; on PostgreSQL, while the whole suite runs
+    // at once, that alone can take longer than the default five seconds.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    globalSetup: ['server/test-support/payment-keys-setup.ts', ...(engine === 'postgres' ? ['server/test-support/postgres-setup.ts'] : [])],
   },
 })
 

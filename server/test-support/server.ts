@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import type { DatabaseHandle } from '../src/db/database.ts'
 import type { Clock } from '../src/domain/common.ts'
-import { generateSandboxKeys, type SandboxKeys } from '../src/payment/keys.ts'
+import { inject } from 'vitest'
+import type { SandboxKeys } from '../src/payment/keys.ts'
 import { createCapturingSmsSender } from '../src/sandbox/sms.ts'
 import { createTestDatabase } from './database.ts'
 
@@ -35,12 +36,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-let sandboxKeys: SandboxKeys | undefined
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The sandbox payment keys of the run, made once by payment-keys-setup.ts. */
+    paymentSandboxKeys: SandboxKeys
+  }
+}
 
-/** One set of sandbox keys per test file: generating RSA keys takes a moment. */
+/** The run's sandbox payment keys (see payment-keys-setup.ts). */
 export function testSandboxKeys(): SandboxKeys {
-  sandboxKeys ??= generateSandboxKeys()
-  return sandboxKeys
+  return inject('paymentSandboxKeys')
 }
 
 /**
