@@ -50,6 +50,9 @@ export const screenUrl = {
   buyNow: (productId: number | string, count: number) => screenAddress('/pagesOrder/create/create', { productId, count }),
   /** where every successful purchase ends */
   paymentResult: () => screenAddress('/pagesOrder/payment/payment'),
-  /** the orders of one status; the text "null" lists them all */
-  orderList: (type: string) => screenAddress('/pagesOrder/list/list', { type }),
+  /** the orders of one status; the text "null" lists them all, no type opens the first tab */
+  orderList: (type?: string) => screenAddress('/pagesOrder/list/list', { type }),
+  orderDetail: (id: number | string) => screenAddress('/pagesOrder/detail/detail', { id }),
+  /** the refund application form of one order */
+  refund: (id: number | string) => screenAddress('/pagesOrder/refund/index', { id }),
 }

@@ -184,6 +184,10 @@ export interface OrdersTable {
   paid_at: number | null
   cancelled_at: number | null
   updated_at: number
+  shipped_at: ColumnType<number | null, number | null | undefined, number | null>
+  completed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** removed from the shopper's list; kept for the books */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface OrderLinesTable {
@@ -232,6 +236,75 @@ export interface SandboxPrepaysTable {
   created_at: number
 }
 
+export type AfterSaleStatus = 'pending' | 'approving' | 'approved' | 'rejected'
+
+export interface RefundApplicationsTable {
+  id: Generated<number>
+  refund_sn: string
+  order_id: number
+  user_id: number
+  /** the order's state when it was made */
+  order_state: OrderState
+  reason: string
+  /** JSON list of uploaded pictures' addresses */
+  pics: ColumnType<string, string | undefined, string>
+  remark: ColumnType<string, string | undefined, string>
+  status: AfterSaleStatus
+  /** 'refund', or 'not_supported' when the shop ruled the goods cannot be returned */
+  type: ColumnType<string, string | undefined, string>
+  approver: ColumnType<string, string | undefined, string>
+  approve_remark: ColumnType<string, string | undefined, string>
+  applied_at: number
+  decided_at: number | null
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  refund_no: string
+  provider: string
+  provider_refund_id: string
+  amount_cents: number
+  refunded_at: number
+}
+
+export interface SandboxRefundsTable {
+  refund_id: string
+  provider: string
+  merchant_id: string
+  out_trade_no: string
+  out_refund_no: string
+  amount_cents: number
+  created_at: number
+}
+
+export interface ParcelsTable {
+  id: Generated<number>
+  express_no: string
+  company: string
+  company_phone: ColumnType<string, string | undefined, string>
+  receiver_phone: ColumnType<string, string | undefined, string>
+  order_id: number | null
+  created_at: number
+}
+
+export interface ParcelStepsTable {
+  id: Generated<number>
+  parcel_id: number
+  text: string
+  happened_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** relative to the stored-files folder */
+  path: string
+  content_type: string
+  bytes: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -254,6 +327,12 @@ export interface Database {
   user_coupons: UserCouponsTable
   payments: PaymentsTable
   sandbox_prepays: SandboxPrepaysTable
+  refund_applications: RefundApplicationsTable
+  refunds: RefundsTable
+  sandbox_refunds: SandboxRefundsTable
+  parcels: ParcelsTable
+  parcel_steps: ParcelStepsTable
+  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -265,3 +344,5 @@ export type AddressRow = Selectable<AddressesTable>
 export type OrderRow = Selectable<OrdersTable>
 export type OrderLineRow = Selectable<OrderLinesTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
+export type RefundApplicationRow = Selectable<RefundApplicationsTable>
+export type ParcelRow = Selectable<ParcelsTable>
