@@ -4,6 +4,10 @@ import vue from '@vitejs/plugin-vue'
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
+// The app code of the parcel service is the one the backend that serves the build checks, unless the
+// build is given its own (a real service's).
+if (!process.env.VITE_EXPRESS_QUERY_APP_CODE && process.env.EXPRESS_APP_CODE) process.env.VITE_EXPRESS_QUERY_APP_CODE = process.env.EXPRESS_APP_CODE
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
@@ -29,6 +33,7 @@ export default defineConfig({
     proxy: {
       '/provider': { target: backend, changeOrigin: true, ws: true },
       '/profile': { target: backend, changeOrigin: true },
+      '/api-mall': { target: backend, changeOrigin: true },
     },
   },
 })

@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { startPostgres } from '../scripts/postgres.mjs'
 
 export default async function globalSetup() {
+  // npm test gives the build and the shops one app code; a build without it cannot query parcels
+  if (!process.env.EXPRESS_APP_CODE) console.warn('! EXPRESS_APP_CODE is not set: the parcel journeys need the code the client was built with')
   const pictures = mkdtempSync(join(tmpdir(), 'hemuji-e2e-pictures-'))
   process.env.DEMO_PICTURE_CACHE = pictures
   const given = process.env.TEST_DATABASE_URL

@@ -1,6 +1,7 @@
 // Set-up shared by `npm start` and `npm test`: install the packages when they are missing or stale,
 // and find (or, as root on Debian, install) the system Chromium and the CJK fonts.
 import { execFileSync, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -87,9 +88,20 @@ export function ensureChromium({ withPostgres = false } = {}) {
   return findChromium()
 }
 
-export function buildClient() {
+/** `env` is added to this process's environment for the build (the parcel service's app code, for one). */
+export function buildClient(env = {}) {
   console.log('• building the client…')
-  mustRun(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+  mustRun(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    env: { ...process.env, ...env },
+  })
+}
+
+/**
+ * The app code of the parcel-query service that the backend answers and the built client sends:
+ * EXPRESS_APP_CODE when it is given, else a fresh one for this run.
+ */
+export function expressAppCode() {
+  return process.env.EXPRESS_APP_CODE || randomBytes(16).toString('hex')
 }
 
 /** Compiles the backend to plain JavaScript in dist/server, which runs with node alone. */

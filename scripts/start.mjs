@@ -2,10 +2,12 @@
 import { randomBytes } from 'node:crypto'
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { buildClient, buildServer, ensurePackages, root, serverEntry } from './setup.mjs'
+import { buildClient, buildServer, ensurePackages, expressAppCode, root, serverEntry } from './setup.mjs'
 
 ensurePackages()
-buildClient()
+// the demo's parcel service and the client it serves share one app code
+const appCode = expressAppCode()
+buildClient({ EXPRESS_APP_CODE: appCode })
 buildServer()
 
 const adminToken = process.env.ADMIN_TOKEN || randomBytes(18).toString('base64url')
@@ -15,6 +17,7 @@ const env = {
   SMS_DEMO_CODE: process.env.SMS_DEMO_CODE ?? '123456',
   PAYMENT_SANDBOX: process.env.PAYMENT_SANDBOX ?? '1',
   ADMIN_TOKEN: adminToken,
+  EXPRESS_APP_CODE: appCode,
   DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
 }
 

@@ -3,7 +3,7 @@
 // PostgreSQL), the build, and the browser journeys. Ends with one summary line.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildClient, buildServer, ensureChromium, ensurePackages, root, run } from './setup.mjs'
+import { buildClient, buildServer, ensureChromium, ensurePackages, expressAppCode, root, run } from './setup.mjs'
 
 ensurePackages()
 const chromium = ensureChromium({ withPostgres: true })
@@ -31,13 +31,16 @@ step('layer check: client', process.execPath, [bin('dependency-cruiser', 'bin/de
 const vitestReport = join(reports, 'vitest.json')
 step('unit, component and server tests', process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
 
-buildClient()
+// the journeys' parcel service and the client they drive share one app code
+const appCode = expressAppCode()
+buildClient({ EXPRESS_APP_CODE: appCode })
 buildServer()
 
 const playwrightReport = join(reports, 'playwright.json')
 step('browser journeys', process.execPath, [bin('@playwright/test', 'cli.js'), 'test', '--config', 'e2e/playwright.config.ts'], {
   CHROMIUM_PATH: chromium,
   PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+  EXPRESS_APP_CODE: appCode,
 })
 
 let passed = 0
