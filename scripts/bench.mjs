@@ -26,7 +26,8 @@ const budget = { js: 65 * 1024, css: 15 * 1024, score: 95 }
 
 /**
  * Every route's first load from the build manifest. A route's screen is the .vue file at its path
- * (pages/hot/hot.vue for /pages/hot/hot); a group route loads its group's chunk; a route without a
+ * (pages/hot/hot.vue for /pages/hot/hot); a group route loads its group's chunk (and its screen's,
+ * where the group keeps each screen apart); a route without a
  * screen of its own loads the pending screen; the entry route's screen is part of the entry.
  */
 async function routeSizes() {
@@ -54,7 +55,8 @@ async function routeSizes() {
   function screenChunks({ path, group }) {
     if (path === entryRoute) return []
     const own = existsSync(join(root, 'app', screenKey(path)))
-    if (group !== 'main') return [`src/${group}/index.ts`, ...(own ? [] : ['src/components/PendingScreen.vue'])]
+    // the member group's screens are inside its chunk; the order group's are chunks of their own
+    if (group !== 'main') return [`src/${group}/index.ts`, ...(own ? (manifest[screenKey(path)] ? [screenKey(path)] : []) : ['src/components/PendingScreen.vue'])]
     return [own ? screenKey(path) : 'src/components/PendingScreen.vue']
   }
 

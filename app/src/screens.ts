@@ -1,6 +1,6 @@
 // Where each route's screen comes from: the .vue file at the route's own path. Every screen is its own
 // chunk, except the entry screen, which is part of the first load (no second round trip before the
-// home tab paints), and the two groups, each one chunk fetched when one of its screens first opens.
+// home tab paints), and the member group, one chunk fetched when one of its screens first opens.
 // A route whose screen is not written yet shows the pending screen.
 import type { Component } from 'vue'
 import HomeScreen from '@/pages/index/index.vue'
@@ -25,7 +25,7 @@ function loaderOf({ path, group }: RouteEntry): Loader {
     return async () => {
       const { screens } = await groups[group]()
       const screen = screens[`.${path.slice(group.length + 1)}.vue`]
-      return screen ? { default: screen } : pending()
+      return screen ? { default: await screen() } : pending()
     }
   }
   return mainScreens[`.${path}.vue`] ?? pending
