@@ -22,9 +22,11 @@ import type { Services } from './http/services.ts'
 import { accountRoutes } from './routes/account.ts'
 import { addressRoutes } from './routes/address.ts'
 import { adminRoutes } from './routes/admin.ts'
+import { adminParcelRoutes } from './routes/admin-parcels.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
+import { expressRoutes } from './routes/express.ts'
 import { fileRoutes } from './routes/files.ts'
 import { healthRoutes } from './routes/health.ts'
 import { productRoutes } from './routes/product.ts'
@@ -152,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           securitySchemes: {
             session: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'the token of the login reply' },
             operator: { type: 'http', scheme: 'bearer', description: 'ADMIN_TOKEN' },
+            appCode: { type: 'apiKey', in: 'header', name: 'Authorization', description: '"APPCODE " and EXPRESS_APP_CODE' },
           },
         },
       },
@@ -171,6 +174,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes, { prefix: apiPrefix, services })
   await app.register(paymentRoutes, { prefix: apiPrefix, services })
   await app.register(adminRoutes, { prefix: '/admin', services })
+  await app.register(adminParcelRoutes, { prefix: '/admin', services })
+  // The parcel-query service stands at the root, where the client's expressQueryBaseUrl points.
+  if (options.expressAppCode !== undefined) await app.register(expressRoutes, { services, appCode: options.expressAppCode })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.
   if (options.dataDir !== undefined) await app.register(fileRoutes, { dataDir: options.dataDir })
   if (options.clientDir !== undefined) {

@@ -27,6 +27,7 @@ describe('settings', () => {
       rateLimitPerMinute: 120,
       logLevel: 'info',
       seedDemo: false,
+      expressAppCode: undefined,
     })
     expect(settings.clientDir.endsWith(path.join('dist', 'client'))).toBe(true)
   })
@@ -40,6 +41,7 @@ describe('settings', () => {
       DATABASE_POOL_SIZE: '20',
       SMS_DEMO_CODE: '123456',
       ADMIN_TOKEN: 'op',
+      EXPRESS_APP_CODE: '0123456789abcdef0123456789abcdef',
       PAYMENT_SANDBOX: '1',
       PAYMENT_NOTIFY_URL: 'https://shop.example.com/',
       ORDER_PAY_MINUTES: '30',
@@ -109,6 +111,7 @@ describe('settings', () => {
       seedDemo: true,
       demoPictureCache: '/var/cache/shop',
       printAdminToken: true,
+      expressAppCode: '0123456789abcdef0123456789abcdef',
     })
     expect(describeSettings()).toContain('| `ADMIN_TOKEN` |')
   })
@@ -157,6 +160,10 @@ describe('settings', () => {
     ['ORDER_PAY_MINUTES', '0'],
     ['SIGNING_THREADS', '-1'],
     ['PAYMENT_NOTIFY_URL', 'ftp://shop.example.com'],
+    ['EXPRESS_APP_CODE', '0123456789ABCDEF0123456789ABCDEF'],
+    ['EXPRESS_APP_CODE', '0123456789abcdef0123456789abcde'],
+    ['EXPRESS_APP_CODE', '0123456789abcdef0123456789abcdef0'],
+    ['EXPRESS_APP_CODE', '0123456789abcdef0123456789abcdeg'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
   })
@@ -165,6 +172,7 @@ describe('settings', () => {
     ['a provider given only in part', { ALIPAY_APP_ID: '2021001' }, /Alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY/],
     ['a key that is not PEM', { ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'secret', ALIPAY_PUBLIC_KEY: pem('PUBLIC KEY') }, /ALIPAY_PRIVATE_KEY must be a PEM key/],
     ['an API v3 key of the wrong length', { WECHAT_APP_ID: 'wx', WECHAT_MCH_ID: '1', WECHAT_MCH_SERIAL: 'A', WECHAT_PRIVATE_KEY: pem('PRIVATE KEY'), WECHAT_API_V3_KEY: 'short', WECHAT_PLATFORM_PUBLIC_KEY: pem('PUBLIC KEY'), WECHAT_PLATFORM_SERIAL: 'P' }, /32 characters/],
+    ['a parcel-query app code that is not 32 lower-case hex characters', { EXPRESS_APP_CODE: 'APPCODE 123' }, /EXPRESS_APP_CODE must be 32 lower-case hexadecimal characters/],
   ])('refuses %s, naming what is wrong', (_case, env, reason) => {
     expect(() => loadSettings(env)).toThrow(reason)
   })

@@ -42,6 +42,8 @@ export interface Settings {
   seedDemo: boolean
   demoPictureCache: string
   printAdminToken: boolean
+  /** The app code the parcel-query service issued to the shop; unset keeps the service off. */
+  expressAppCode: string | undefined
 }
 
 // The compiled server runs from dist/server, the sources from server/src: both two folders down.
@@ -81,6 +83,11 @@ export const settingDescriptions: readonly SettingDescription[] = [
     fallback: 'unset',
   },
   {
+    variable: 'EXPRESS_APP_CODE',
+    meaning: 'app code of the parcel-query service at /api-mall/api/express/query (32 lower-case hexadecimal characters, sent as "Authorization: APPCODE <code>"); build the client with the same value; unset turns the service off',
+    fallback: 'unset',
+  },
+  {
     variable: 'PAYMENT_SANDBOX',
     meaning: '1 turns the sandbox cashier on: both providers are served by the sandbox gateway, with keys generated once into DATA_DIR/payment-sandbox-keys.json (the provider settings below are then not used)',
     fallback: 'unset',
@@ -115,7 +122,7 @@ export const settingDescriptions: readonly SettingDescription[] = [
   { variable: 'SESSION_TTL_DAYS', meaning: 'days a login session stays valid (at most 10 live sessions per user)', fallback: '30' },
   {
     variable: 'RATE_LIMIT_PER_MINUTE',
-    meaning: 'requests per client address and minute to sendCode and to login, each, per instance',
+    meaning: 'requests per client address and minute to sendCode, to login and to the parcel-query service, each, per instance',
     fallback: '120',
   },
   { variable: 'SMS_PER_ADDRESS_HOUR', meaning: 'SMS codes one client address may ask for per clock hour, across all instances', fallback: '20' },
@@ -306,6 +313,14 @@ function notifyUrl(env: Environment): string | undefined {
   return value.replace(/\/+$/, '')
 }
 
+function expressAppCode(env: Environment): string | undefined {
+  const value = text(env, 'EXPRESS_APP_CODE')
+  if (value === undefined) return undefined
+  // The client is built with the same code; a slip in either would only show as every query refused.
+  if (!/^[0-9a-f]{32}$/.test(value)) throw new SettingsError('EXPRESS_APP_CODE must be 32 lower-case hexadecimal characters, e.g. from `openssl rand -hex 16`')
+  return value
+}
+
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
 }
@@ -357,6 +372,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     seedDemo,
     demoPictureCache: path.resolve(cwd, text(env, 'DEMO_PICTURE_CACHE') ?? path.join(dataDir, 'cache', 'demo-pictures')),
     printAdminToken: flag(env, 'PRINT_ADMIN_TOKEN', false),
+    expressAppCode: expressAppCode(env),
   }
 }
 

@@ -48,9 +48,12 @@ export function testSandboxKeys(): SandboxKeys {
   return inject('paymentSandboxKeys')
 }
 
+/** The parcel-query service's app code in tests; `expressAppCode: undefined` turns the service off. */
+export const testExpressAppCode = '0123456789abcdef0123456789abcdef'
+
 /**
  * An app over a fresh database of the run's engine, with a manual clock, an SMS sender that keeps
- * what it sends, and every reply checked against its schema.
+ * what it sends, the parcel-query service on, and every reply checked against its schema.
  */
 export async function createTestServer(overrides: Partial<AppOptions> & { clock?: ManualClock } = {}): Promise<TestServer> {
   const db = overrides.db ?? (await createTestDatabase())
@@ -65,6 +68,7 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
     orderSweepIntervalMs: 0,
     paymentSandbox: true,
     paymentSandboxKeys: testSandboxKeys(),
+    expressAppCode: testExpressAppCode,
     ...overrides,
     clock,
     db,
