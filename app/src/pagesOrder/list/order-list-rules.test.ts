@@ -5,6 +5,7 @@ import {
   collectRefundRequested,
   createTriggerGuard,
   orderActions,
+  orderListTabs,
   orderTimeText,
   statusSent,
   tabIndexOf,
@@ -14,19 +15,19 @@ import {
 const order = (fields: Partial<Order> = {}): Order => ({ id: 7, ...fields })
 
 describe('the tab a type opens', () => {
-  it.each([
-    ['null', 0, '全部'],
-    ['pending_pay', 1, '待付款'],
-    ['paid', 2, '待发货'],
-    ['shipped', 3, '待收货'],
-    ['completed', 4, '已完成'],
-    ['cancelled', 5, '已取消'],
-    [undefined, 0, '全部 for a missing type'],
-    ['', 0, '全部 for an empty type'],
-    ['refunding', 0, '全部 for a state without a tab'],
-    ['PAID', 0, '全部 for a type spelt otherwise'],
-  ])('type %s selects tab %i (%s)', (type, index) => {
-    expect(tabIndexOf(type)).toBe(index)
+  it.each<[string | undefined, string]>([
+    ['null', '全部'],
+    ['pending_pay', '待付款'],
+    ['paid', '待发货'],
+    ['shipped', '待收货'],
+    ['completed', '已完成'],
+    ['cancelled', '已取消'],
+    [undefined, '全部'],
+    ['', '全部'],
+    ['refunding', '全部'],
+    ['PAID', '全部'],
+  ])('type %j selects "%s"', (type, title) => {
+    expect(orderListTabs[tabIndexOf(type)]!.title).toBe(title)
   })
 })
 

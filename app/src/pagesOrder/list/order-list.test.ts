@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Order } from '@/models/order'
-import type { SentRequest } from '@/platform/request'
-import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
+import { envelope, useTestPlatform, type SentRequest, type TestPlatform } from '@/test-support/platform'
 import { installHttpInterceptor } from '@/utils/http'
 import { readLogs } from '@/utils/logger'
 import { createOrderList, refundReloadDelay } from './order-list'
