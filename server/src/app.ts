@@ -30,6 +30,7 @@ import { expressRoutes } from './routes/express.ts'
 import { fileRoutes } from './routes/files.ts'
 import { healthRoutes } from './routes/health.ts'
 import { productRoutes } from './routes/product.ts'
+import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
@@ -178,7 +179,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The parcel-query service stands at the root, where the client's expressQueryBaseUrl points.
   if (options.expressAppCode !== undefined) await app.register(expressRoutes, { services, appCode: options.expressAppCode })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.
-  if (options.dataDir !== undefined) await app.register(fileRoutes, { dataDir: options.dataDir })
+  if (options.dataDir !== undefined) {
+    await app.register(fileRoutes, { dataDir: options.dataDir })
+    await app.register(uploadRoutes, { prefix: apiPrefix, services, dataDir: options.dataDir })
+  }
   if (options.clientDir !== undefined) {
     await app.register(clientRoutes, { clientDir: options.clientDir, connectOrigins: options.connectOrigins ?? [] })
   }

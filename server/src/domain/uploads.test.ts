@@ -1,0 +1,90 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { countRows, createTestDatabase, openAnotherHandle, testEngine } from '../../test-support/database.ts'
+import type { DatabaseHandle } from '../db/database.ts'
+import { cryptoRandom } from './common.ts'
+import { maxUploadsPerDay, pictureTypeOf, storePicture } from './uploads.ts'
+
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 0x43, 0, 1, 2, 3])
+
+let db: DatabaseHandle
+let folder: string
+let userId: number
+
+const storedFiles = () =>
+  readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name)
+
+describe('picture types', () => {
+  it.each([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe1], 'image/jpeg'],
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image/png'],
+    ['GIF87a', [...Buffer.from('GIF87a')], 'image/gif'],
+    ['GIF89a', [...Buffer.from('GIF89a')], 'image/gif'],
+    ['WebP', [...Buffer.from('RIFF'), 1, 0, 0, 0, ...Buffer.from('WEBP')], 'image/webp'],
+  ])('knows %s by its first bytes', (_case, bytes, contentType) => {
+    expect(pictureTypeOf(Buffer.from([...bytes, 0, 0]))?.contentType).toBe(contentType)
+  })
+
+  it.each([
+    ['a PNG signature with one byte wrong', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0b]],
+    ['GIF90a', [...Buffer.from('GIF90a')]],
+    ['a RIFF file of another kind', [...Buffer.from('RIFF'), 1, 0, 0, 0, ...Buffer.from('AVI ')]],
+    ['a BMP', [...Buffer.from('BM'), 0, 0, 0, 0]],
+    ['nothing', []],
+  ])('takes %s for no picture', (_case, bytes) => {
+    expect(pictureTypeOf(Buffer.from(bytes))).toBeUndefined()
+  })
+})
+
+describe('storing a picture', () => {
+  beforeEach(async () => {
+    db = await createTestDatabase({ poolSize: 10 })
+    folder = mkdtempSync(path.join(tmpdir(), 'shop-pictures-'))
+    const user = await db.insertInto('users').values({ phone: '13912345678', nick_name: '小禾', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    userId = user.id
+  })
+
+  afterEach(async () => {
+    await db.destroy()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  it("files it under the day in China time, which may be the next day's already", async () => {
+    // 17:30 on 5 January UTC is 01:30 on the 6th in China.
+    const stored = await storePicture(db, { folder, userId, bytes: jpeg, now: Date.UTC(2026, 0, 5, 17, 30), random: cryptoRandom })
+    expect(stored.path).toMatch(/^upload\/2026\/01\/06\/[0-9a-f]{32}\.jpg$/)
+    expect(storedFiles()).toEqual([stored.fileName])
+  })
+
+  it('removes the file again when its row cannot be written', async () => {
+    await expect(storePicture(db, { folder, userId: userId + 1000, bytes: jpeg, now: 0, random: cryptoRandom })).rejects.toThrow()
+    expect(storedFiles()).toEqual([])
+    expect(await countRows(db, 'uploads')).toBe(0)
+  })
+
+  it('lets no more than the daily number through when they arrive at once', async () => {
+    const now = Date.UTC(2026, 0, 5, 2)
+    await db
+      .insertInto('uploads')
+      .values(Array.from({ length: maxUploadsPerDay - 2 }, (_, index) => ({ user_id: userId, path: `upload/old/${index}.jpg`, content_type: 'image/jpeg', bytes: 1, created_at: now - 1 })))
+      .execute()
+    // Two handles of ten connections each on PostgreSQL: what two instances would hold.
+    const handles = testEngine === 'postgres' ? [db, openAnotherHandle(db, 10)] : [db]
+    const results = await Promise.allSettled(
+      Array.from({ length: 30 }, (_, index) => storePicture(handles[index % handles.length]!, { folder, userId, bytes: jpeg, now, random: cryptoRandom })),
+    )
+    await Promise.all(handles.slice(1).map((handle) => handle.destroy()))
+    const kept = results.filter((result) => result.status === 'fulfilled')
+    expect(kept).toHaveLength(2)
+    expect(results.filter((result) => result.status === 'rejected').map((result) => (result as PromiseRejectedResult).reason.message)).toEqual(
+      Array.from({ length: 28 }, () => '今日上传图片过多，请明天再试'),
+    )
+    // Every refused picture's file is gone; the kept ones have their rows.
+    expect(storedFiles().sort()).toEqual(kept.map((result) => (result as PromiseFulfilledResult<{ fileName: string }>).value.fileName).sort())
+    expect(await countRows(db, 'uploads')).toBe(maxUploadsPerDay)
+  })
+})

@@ -1,0 +1,100 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { DatabaseHandle } from '../db/database.ts'
+import { Refusal, type RandomSource } from './common.ts'
+import { chinaDateTime } from './listing.ts'
+import { serialiseUserWrites } from './user-lock.ts'
+
+export const uploadMessages = {
+  notPicture: '只能上传图片',
+  tooLarge: '图片不能超过5MB',
+  noFile: '请选择图片',
+  tooMany: '今日上传图片过多，请明天再试',
+} as const
+
+export const maxPictureBytes = 5 * 1024 * 1024
+/** Pictures one user may upload in any 24 hours; a refund takes three. */
+export const maxUploadsPerDay = 100
+
+const dayMs = 24 * 60 * 60_000
+
+export interface PictureType {
+  contentType: string
+  extension: string
+}
+
+/** Each format by the bytes its files begin with; the name and the declared type prove nothing. */
+const signatures: { type: PictureType; matches(bytes: Buffer): boolean }[] = [
+  { type: { contentType: 'image/jpeg', extension: 'jpg' }, matches: (bytes) => bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
+  {
+    type: { contentType: 'image/png', extension: 'png' },
+    matches: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    type: { contentType: 'image/gif', extension: 'gif' },
+    matches: (bytes) => ['GIF87a', 'GIF89a'].includes(bytes.subarray(0, 6).toString('latin1')),
+  },
+  {
+    type: { contentType: 'image/webp', extension: 'webp' },
+    matches: (bytes) => bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+
+export function pictureTypeOf(bytes: Buffer): PictureType | undefined {
+  return signatures.find((signature) => signature.matches(bytes))?.type
+}
+
+export interface StoredUpload {
+  /** relative to the stored-files folder, e.g. upload/2026/01/05/<32 hex>.png */
+  path: string
+  fileName: string
+}
+
+async function uploadsSince(db: DatabaseHandle, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/**
+ * Keeps a user's picture under a name of the server's own (its day's folder, random hex and the
+ * extension of the detected format) and records it as theirs. The file is written before its row,
+ * and removed again when the row cannot be written, so that no row ever names a missing file.
+ */
+export async function storePicture(
+  db: DatabaseHandle,
+  upload: { folder: string; userId: number; bytes: Buffer; now: number; random: RandomSource },
+): Promise<StoredUpload> {
+  if (upload.bytes.length === 0) throw new Refusal(uploadMessages.noFile)
+  if (upload.bytes.length > maxPictureBytes) throw new Refusal(uploadMessages.tooLarge)
+  const type = pictureTypeOf(upload.bytes)
+  if (!type) throw new Refusal(uploadMessages.notPicture)
+  const since = upload.now - dayMs
+  // Checked once more under the user's lock below; this spares the write when the cap is reached.
+  if ((await uploadsSince(db, upload.userId, since)) >= maxUploadsPerDay) throw new Refusal(uploadMessages.tooMany)
+
+  const [year, month, day] = chinaDateTime(upload.now).slice(0, 10).split('-')
+  const fileName = `${upload.random.bytes(16).toString('hex')}.${type.extension}`
+  const relative = ['upload', year, month, day, fileName].join('/')
+  const absolute = path.join(upload.folder, ...relative.split('/'))
+  await mkdir(path.dirname(absolute), { recursive: true, mode: 0o700 })
+  await writeFile(absolute, upload.bytes, { flag: 'wx', mode: 0o600 })
+  try {
+    await db.transaction().execute(async (trx) => {
+      await serialiseUserWrites(trx, upload.userId)
+      if ((await uploadsSince(trx, upload.userId, since)) >= maxUploadsPerDay) throw new Refusal(uploadMessages.tooMany)
+      await trx
+        .insertInto('uploads')
+        .values({ user_id: upload.userId, path: relative, content_type: type.contentType, bytes: upload.bytes.length, created_at: upload.now })
+        .execute()
+    })
+  } catch (error) {
+    await rm(absolute, { force: true })
+    throw error
+  }
+  return { path: relative, fileName }
+}
