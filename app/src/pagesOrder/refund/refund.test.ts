@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import type { Order } from '@/models/order'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, runHooks } from '@/platform/navigation'
 import type { RequestSuccess } from '@/platform/request'
 import { setStorage } from '@/platform/storage'
 import { useMemberStore } from '@/stores/member'
@@ -105,7 +105,6 @@ describe('the goods card', () => {
 
   it('loads the order once, not each time the page is shown', async () => {
     await open()
-    const { runHooks } = await import('@/platform/navigation')
     runHooks(getCurrentPages().at(-1)!, 'show')
     await settle()
     expect(sentTo('/order/inner/appDetail')).toHaveLength(1)
