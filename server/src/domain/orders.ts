@@ -328,19 +328,24 @@ export function releaseOrder(db: DatabaseHandle, orderId: number, from: OrderRow
     }
     await returnCoupons(trx, orderId)
     // The stock last, in the order placing takes its locks (the user's row, then the products).
-    const lines = await trx.selectFrom('order_lines').select(['product_id', 'quantity']).where('order_id', '=', orderId).orderBy('product_id').execute()
-    for (const line of lines) {
-      await trx
-        .updateTable('products')
-        .set((eb) => ({
-          stock: eb('stock', '+', line.quantity),
-          sales: eb.case().when('sales', '>=', line.quantity).then(eb('sales', '-', line.quantity)).else(0).end(),
-        }))
-        .where('id', '=', line.product_id)
-        .execute()
-    }
+    await returnStock(trx, orderId)
     return true
   })
+}
+
+/** Puts an order's pieces back on the shelf; the caller makes sure this happens once per order. */
+export async function returnStock(trx: Transaction<Database>, orderId: number): Promise<void> {
+  const lines = await trx.selectFrom('order_lines').select(['product_id', 'quantity']).where('order_id', '=', orderId).orderBy('product_id').execute()
+  for (const line of lines) {
+    await trx
+      .updateTable('products')
+      .set((eb) => ({
+        stock: eb('stock', '+', line.quantity),
+        sales: eb.case().when('sales', '>=', line.quantity).then(eb('sales', '-', line.quantity)).else(0).end(),
+      }))
+      .where('id', '=', line.product_id)
+      .execute()
+  }
 }
 
 /** Cancels the orders whose time to pay has run out; returns how many it cancelled. */
