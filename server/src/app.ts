@@ -39,7 +39,7 @@ import type { SandboxKeys } from './payment/keys.ts'
 import type { PaymentSetup } from './payment/service.ts'
 import { createWechat } from './payment/wechat.ts'
 import { createSandboxCashier } from './sandbox/cashier.ts'
-import { createSandboxWechatTransport } from './sandbox/payment-gateway.ts'
+import { createSandboxAlipayTransport, createSandboxWechatTransport } from './sandbox/payment-gateway.ts'
 import { orderRoutes } from './routes/order.ts'
 import { paymentRoutes } from './routes/payment.ts'
 
@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const realKeys = options.paymentKeys ?? {}
   const payments: PaymentSetup = sandboxKeys
     ? {
-        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0),
+        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0, createSandboxAlipayTransport(options.db, sandboxKeys, clock, random)),
         wechat: createWechat(sandboxKeys.wechat, notifyUrl('wxpay'), createSandboxWechatTransport(options.db, sandboxKeys, clock, random)),
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }

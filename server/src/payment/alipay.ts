@@ -3,7 +3,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import { chinaDateTime } from '../domain/listing.ts'
 import type { AlipayKeys } from './keys.ts'
 import { createSigningThreads } from './signing-threads.ts'
-import type { CheckedPayment, PayableOrder } from './types.ts'
+import type { AcceptedRefund, CheckedPayment, PayableOrder, RefundRequest } from './types.ts'
 
 export interface AlipayProvider {
   appId: string
@@ -11,7 +11,37 @@ export interface AlipayProvider {
   orderText(order: PayableOrder): Promise<string>
   /** The payment a notification reports, when its signature and application check out. */
   readNotification(fields: Record<string, string>): CheckedPayment | undefined
+  /** Gives a payment back; undefined when the gateway refused it, could not be reached or its answer is not Alipay's. */
+  refund(request: RefundRequest): Promise<AcceptedRefund | undefined>
   close(): Promise<void>
+}
+
+/** Where signed gateway requests go: the form posted and the gateway's answer as text, which its signature covers. */
+export type AlipayTransport = (form: string) => Promise<{ status: number; body: string }>
+
+const gatewayTimeoutMs = 10_000
+
+/** Posts to the gateway over HTTPS. */
+export function alipayHttpTransport(gateway: string): AlipayTransport {
+  return async (form) => {
+    const response = await fetch(gateway, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', accept: 'application/json' },
+      body: form,
+      signal: AbortSignal.timeout(gatewayTimeoutMs),
+    })
+    return { status: response.status, body: await response.text() }
+  }
+}
+
+const refundMethod = 'alipay.trade.refund'
+const refundResponseKey = 'alipay_trade_refund_response'
+
+interface RefundResponse {
+  code?: string
+  out_trade_no?: string
+  trade_no?: string
+  refund_fee?: string
 }
 
 export function centsText(cents: number): string {
@@ -29,7 +59,12 @@ export function centsOf(text: string | undefined): number | undefined {
  * Alipay through alipay-sdk. With `signingThreads` above 0, order texts are built and signed by
  * alipay-sdk on that many worker threads; with 0, on the calling thread.
  */
-export function createAlipay(keys: AlipayKeys, notifyUrl: string | undefined, signingThreads = 0): AlipayProvider {
+export function createAlipay(
+  keys: AlipayKeys,
+  notifyUrl: string | undefined,
+  signingThreads = 0,
+  transport: AlipayTransport = alipayHttpTransport(keys.gateway),
+): AlipayProvider {
   const config = {
     appId: keys.appId,
     privateKey: keys.privateKey,
@@ -67,6 +102,31 @@ export function createAlipay(keys: AlipayKeys, notifyUrl: string | undefined, si
       const amountCents = centsOf(fields.total_amount)
       if (!fields.out_trade_no || !fields.trade_no || amountCents === undefined) return undefined
       return { provider: 'alipay', orderSn: fields.out_trade_no, tradeNo: fields.trade_no, amountCents }
+    },
+    async refund(request) {
+      // Signed on this thread: refunds are few, and the signature is the SDK's as for order texts.
+      const form = sdk.sdkExecute(refundMethod, {
+        bizContent: { outTradeNo: request.orderSn, refundAmount: centsText(request.refundCents), outRequestNo: request.refundNo, refundReason: request.reason },
+      })
+      let answer: { status: number; body: string }
+      try {
+        answer = await transport(form)
+      } catch {
+        return undefined
+      }
+      if (answer.status !== 200) return undefined
+      let parsed: { sign?: unknown; [key: string]: unknown }
+      try {
+        parsed = JSON.parse(answer.body) as typeof parsed
+      } catch {
+        return undefined
+      }
+      // Believed only when Alipay's key signed exactly the text of the response as it came.
+      if (typeof parsed.sign !== 'string' || !sdk.rsaCheck(sdk.getSignStr(answer.body, refundResponseKey), parsed.sign)) return undefined
+      const response = parsed[refundResponseKey] as RefundResponse | undefined
+      if (response?.code !== '10000' || response.out_trade_no !== request.orderSn || !response.trade_no) return undefined
+      if (centsOf(response.refund_fee) !== request.refundCents) return undefined
+      return { refundId: response.trade_no }
     },
     async close() {
       await threads?.close()

@@ -26,3 +26,17 @@ export interface WechatAppFields {
   timestamp: string
   sign: string
 }
+
+/** A refund asked of the provider that took an order's payment, under a number kept for the order. */
+export interface RefundRequest {
+  orderSn: string
+  refundNo: string
+  totalCents: number
+  refundCents: number
+  reason: string
+}
+
+/** The provider took the refund on; its own number for it. */
+export interface AcceptedRefund {
+  refundId: string
+}

@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, createVerify } from 'node:crypto'
 import WxPay from 'wechatpay-node-v3'
 import type { WechatKeys } from './keys.ts'
-import type { CheckedPayment, PayableOrder, WechatAppFields } from './types.ts'
+import type { AcceptedRefund, CheckedPayment, PayableOrder, RefundRequest, WechatAppFields } from './types.ts'
 
 /** Where the library sends its requests: the real gateway by default, the sandbox's in a demo. */
 export type GatewayTransport = Parameters<WxPay['createHttp']>[0]
@@ -21,6 +21,8 @@ export interface WechatProvider {
   /** Places the prepay order with the gateway and returns the signed app fields. */
   appFields(order: PayableOrder): Promise<WechatAppFields | undefined>
   readNotification(notification: SignedNotification, now: number): CheckedPayment | undefined
+  /** Gives a payment back; undefined when the gateway refused it or could not be reached. */
+  refund(request: RefundRequest): Promise<AcceptedRefund | undefined>
 }
 
 /** Notifications older than this are not believed, so that a captured one cannot be replayed later. */
@@ -33,6 +35,12 @@ interface Transaction {
   transaction_id?: string
   trade_state?: string
   amount?: { total?: number }
+}
+
+interface WechatRefund {
+  refund_id: string
+  out_refund_no: string
+  status: string
 }
 
 /** "2026-12-23T20:15:00+08:00", the time form of the v3 API. */
@@ -100,6 +108,23 @@ export function createWechat(keys: WechatKeys, notifyUrl: string | undefined, ga
       const total = transaction.amount?.total
       if (!transaction.out_trade_no || !transaction.transaction_id || !Number.isSafeInteger(total)) return undefined
       return { provider: 'wxpay', orderSn: transaction.out_trade_no, tradeNo: transaction.transaction_id, amountCents: total as number }
+    },
+    async refund(request) {
+      let result: Awaited<ReturnType<WxPay['refunds']>>
+      try {
+        result = await pay.refunds({
+          out_trade_no: request.orderSn,
+          out_refund_no: request.refundNo,
+          reason: request.reason.slice(0, 80),
+          amount: { refund: request.refundCents, total: request.totalCents, currency: 'CNY' },
+        })
+      } catch {
+        return undefined
+      }
+      const refund = result.status === 200 ? (result.data as Partial<WechatRefund> | undefined) : undefined
+      // PROCESSING is WeChat's word for a refund it has taken on and pays out shortly.
+      if (!refund?.refund_id || refund.out_refund_no !== request.refundNo || (refund.status !== 'SUCCESS' && refund.status !== 'PROCESSING')) return undefined
+      return { refundId: refund.refund_id }
     },
   }
 }

@@ -1,9 +1,10 @@
 import { createCipheriv, createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
 import type { DatabaseHandle } from '../db/database.ts'
 import type { RandomSource } from '../domain/common.ts'
-import { centsOf } from '../payment/alipay.ts'
+import { centsOf, centsText, type AlipayTransport } from '../payment/alipay.ts'
 import type { SandboxKeys } from '../payment/keys.ts'
 import type { WechatAppFields } from '../payment/types.ts'
+import { gatewayDatabase } from '../payment/refunds.ts'
 import type { GatewayTransport, SignedNotification } from '../payment/wechat.ts'
 
 // The sandbox stands where Alipay and WeChat Pay stand: it holds their halves of the key pairs,
@@ -91,55 +92,161 @@ function prepayIdOf(random: RandomSource): string {
   return `wx${random.bytes(16).toString('hex')}`
 }
 
+function refundIdOf(random: RandomSource): string {
+  return `50${random.bytes(14).toString('hex')}`
+}
+
+/** What the gateway answers for a refund it keeps: the same refund however often it is asked. */
+async function keepRefund(
+  db: DatabaseHandle,
+  refund: { provider: string; merchantId: string; outTradeNo: string; outRefundNo: string; amountCents: number; now: number },
+  random: RandomSource,
+): Promise<{ refundId: string; fresh: boolean } | 'conflict'> {
+  const inserted = await db
+    .insertInto('sandbox_refunds')
+    .values({
+      refund_id: refundIdOf(random),
+      provider: refund.provider,
+      merchant_id: refund.merchantId,
+      out_trade_no: refund.outTradeNo,
+      out_refund_no: refund.outRefundNo,
+      amount_cents: refund.amountCents,
+      created_at: refund.now,
+    })
+    .onConflict((conflict) => conflict.columns(['provider', 'merchant_id', 'out_refund_no']).doNothing())
+    .returning('refund_id')
+    .executeTakeFirst()
+  if (inserted) return { refundId: inserted.refund_id, fresh: true }
+  const kept = await db
+    .selectFrom('sandbox_refunds')
+    .selectAll()
+    .where('provider', '=', refund.provider)
+    .where('merchant_id', '=', refund.merchantId)
+    .where('out_refund_no', '=', refund.outRefundNo)
+    .executeTakeFirstOrThrow()
+  // A refund number stands for one refund: asked again for another trade or amount, it is refused.
+  if (kept.out_trade_no !== refund.outTradeNo || kept.amount_cents !== refund.amountCents) return 'conflict'
+  return { refundId: kept.refund_id, fresh: false }
+}
+
+/** What the trade has been refunded under other refund numbers, so that no set of refunds exceeds it. */
+async function refundedElsewhere(db: DatabaseHandle, provider: string, merchantId: string, outTradeNo: string, outRefundNo: string): Promise<number> {
+  const row = await db
+    .selectFrom('sandbox_refunds')
+    .select((eb) => eb.fn.sum<number | string | null>('amount_cents').as('total'))
+    .where('provider', '=', provider)
+    .where('merchant_id', '=', merchantId)
+    .where('out_trade_no', '=', outTradeNo)
+    .where('out_refund_no', '<>', outRefundNo)
+    .executeTakeFirstOrThrow()
+  return Number(row.total ?? 0)
+}
+
+interface WechatRefundRequest {
+  out_trade_no?: string
+  out_refund_no?: string
+  amount?: { refund?: number; total?: number; currency?: string }
+}
+
 /**
- * The v3 API's app-order endpoint, as the library reaches it: the request's signature is checked
- * with the merchant's key, and the prepay order is kept (one per merchant and order number).
+ * The v3 API as the library reaches it: the app-order endpoint keeps one prepay order per merchant
+ * and order number, the refund endpoint gives back part or all of a prepay order's amount once per
+ * refund number. Every request's signature is checked with the merchant's key.
  */
 export function createSandboxWechatTransport(db: DatabaseHandle, keys: SandboxKeys, clock: { now(): number }, random: RandomSource): GatewayTransport {
   const refuse = (status: number, code: string) => ({ status, error: code, data: { code, message: code } })
+
+  async function appOrder(store: DatabaseHandle, params: Record<string, unknown>) {
+    const order = params as { appid?: string; mchid?: string; out_trade_no?: string; description?: string; amount?: { total?: number } }
+    const total = order.amount?.total
+    if (order.appid !== keys.wechat.appId || order.mchid !== keys.wechat.merchantId || !order.out_trade_no || !Number.isSafeInteger(total) || (total as number) <= 0) {
+      return refuse(400, 'PARAM_ERROR')
+    }
+    const known = await store
+      .selectFrom('sandbox_prepays')
+      .selectAll()
+      .where('merchant_id', '=', keys.wechat.merchantId)
+      .where('out_trade_no', '=', order.out_trade_no)
+      .executeTakeFirst()
+    if (known) return known.amount_cents === total ? { status: 200, data: { prepay_id: known.prepay_id } } : refuse(400, 'OUT_TRADE_NO_USED')
+    const prepayId = prepayIdOf(random)
+    await store
+      .insertInto('sandbox_prepays')
+      .values({
+        prepay_id: prepayId,
+        merchant_id: keys.wechat.merchantId,
+        app_id: keys.wechat.appId,
+        out_trade_no: order.out_trade_no,
+        amount_cents: total as number,
+        description: order.description ?? '',
+        created_at: clock.now(),
+      })
+      .onConflict((conflict) => conflict.columns(['merchant_id', 'out_trade_no']).doNothing())
+      .execute()
+    const stored = await store
+      .selectFrom('sandbox_prepays')
+      .select(['prepay_id', 'amount_cents'])
+      .where('merchant_id', '=', keys.wechat.merchantId)
+      .where('out_trade_no', '=', order.out_trade_no)
+      .executeTakeFirstOrThrow()
+    return stored.amount_cents === total ? { status: 200, data: { prepay_id: stored.prepay_id } } : refuse(400, 'OUT_TRADE_NO_USED')
+  }
+
+  async function refund(store: DatabaseHandle, params: Record<string, unknown>) {
+    const request = params as WechatRefundRequest
+    const amount = request.amount?.refund
+    const total = request.amount?.total
+    if (!request.out_trade_no || !request.out_refund_no || !Number.isSafeInteger(amount) || (amount as number) <= 0 || !Number.isSafeInteger(total)) {
+      return refuse(400, 'PARAM_ERROR')
+    }
+    const prepay = await store
+      .selectFrom('sandbox_prepays')
+      .select('amount_cents')
+      .where('merchant_id', '=', keys.wechat.merchantId)
+      .where('out_trade_no', '=', request.out_trade_no)
+      .executeTakeFirst()
+    if (!prepay) return refuse(404, 'RESOURCE_NOT_EXISTS')
+    const merchantId = keys.wechat.merchantId
+    const elsewhere = await refundedElsewhere(store, 'wxpay', merchantId, request.out_trade_no, request.out_refund_no)
+    if (prepay.amount_cents !== total || elsewhere + (amount as number) > prepay.amount_cents) return refuse(400, 'INVALID_REQUEST')
+    const now = clock.now()
+    const kept = await keepRefund(store, { provider: 'wxpay', merchantId, outTradeNo: request.out_trade_no, outRefundNo: request.out_refund_no, amountCents: amount as number, now }, random)
+    if (kept === 'conflict') return refuse(400, 'INVALID_REQUEST')
+    const time = `${new Date(now + 8 * 60 * 60_000).toISOString().slice(0, 19)}+08:00`
+    return {
+      status: 200,
+      data: {
+        refund_id: kept.refundId,
+        out_refund_no: request.out_refund_no,
+        transaction_id: `sandbox-wxpay-${request.out_trade_no}`,
+        out_trade_no: request.out_trade_no,
+        channel: 'ORIGINAL',
+        user_received_account: '支付用户零钱',
+        create_time: time,
+        success_time: time,
+        status: 'SUCCESS',
+        amount: { total, refund: amount, payer_total: total, payer_refund: amount, currency: 'CNY' },
+      },
+    }
+  }
+
+  const endpoints: Record<string, (store: DatabaseHandle, params: Record<string, unknown>) => ReturnType<GatewayTransport['post']>> = {
+    '/v3/pay/transactions/app': appOrder,
+    '/v3/refund/domestic/refunds': refund,
+  }
+
   return {
     async post(url, params, headers) {
       const path = url.replace('https://api.mch.weixin.qq.com', '')
-      if (path !== '/v3/pay/transactions/app') return refuse(404, 'NOT_FOUND')
+      const endpoint = endpoints[path]
+      if (!endpoint) return refuse(404, 'NOT_FOUND')
       const authorization = String(headers.Authorization ?? '')
       const parts = Object.fromEntries([...authorization.matchAll(/(\w+)="([^"]*)"/g)].map((match) => [match[1], match[2]]))
       const message = `POST\n${path}\n${parts.timestamp}\n${parts.nonce_str}\n${JSON.stringify(params)}\n`
       if (parts.mchid !== keys.wechat.merchantId || parts.serial_no !== keys.wechat.merchantSerial || !rsaVerify(message, parts.signature ?? '', keys.gateway.wechatMerchantPublicKey)) {
         return refuse(401, 'SIGN_ERROR')
       }
-      const order = params as { appid?: string; mchid?: string; out_trade_no?: string; description?: string; amount?: { total?: number } }
-      const total = order.amount?.total
-      if (order.appid !== keys.wechat.appId || order.mchid !== keys.wechat.merchantId || !order.out_trade_no || !Number.isSafeInteger(total) || (total as number) <= 0) {
-        return refuse(400, 'PARAM_ERROR')
-      }
-      const known = await db
-        .selectFrom('sandbox_prepays')
-        .selectAll()
-        .where('merchant_id', '=', keys.wechat.merchantId)
-        .where('out_trade_no', '=', order.out_trade_no)
-        .executeTakeFirst()
-      if (known) return known.amount_cents === total ? { status: 200, data: { prepay_id: known.prepay_id } } : refuse(400, 'OUT_TRADE_NO_USED')
-      const prepayId = prepayIdOf(random)
-      await db
-        .insertInto('sandbox_prepays')
-        .values({
-          prepay_id: prepayId,
-          merchant_id: keys.wechat.merchantId,
-          app_id: keys.wechat.appId,
-          out_trade_no: order.out_trade_no,
-          amount_cents: total as number,
-          description: order.description ?? '',
-          created_at: clock.now(),
-        })
-        .onConflict((conflict) => conflict.columns(['merchant_id', 'out_trade_no']).doNothing())
-        .execute()
-      const stored = await db
-        .selectFrom('sandbox_prepays')
-        .select(['prepay_id', 'amount_cents'])
-        .where('merchant_id', '=', keys.wechat.merchantId)
-        .where('out_trade_no', '=', order.out_trade_no)
-        .executeTakeFirstOrThrow()
-      return stored.amount_cents === total ? { status: 200, data: { prepay_id: stored.prepay_id } } : refuse(400, 'OUT_TRADE_NO_USED')
+      return endpoint(gatewayDatabase(db), params)
     },
     async get() {
       return refuse(404, 'NOT_FOUND')
@@ -147,6 +254,72 @@ export function createSandboxWechatTransport(db: DatabaseHandle, keys: SandboxKe
     async upload() {
       return refuse(404, 'NOT_FOUND')
     },
+  }
+}
+
+/** Alipay's answer to a gateway request: the response object as text, signed with Alipay's key. */
+function alipaySignedAnswer(responseKey: string, response: Record<string, string>, keys: SandboxKeys): { status: number; body: string } {
+  const content = JSON.stringify(response)
+  return { status: 200, body: `{"${responseKey}":${content},"sign":"${rsaSign(content, keys.gateway.alipayPrivateKey)}"}` }
+}
+
+/**
+ * Alipay's gateway for what the merchant's server asks of it, refunds: the application's signature
+ * is checked with its public key and the answer signed with Alipay's, a refund is kept once per
+ * refund number. The sandbox keeps no Alipay trades of its own, since the phone pays them: the
+ * payments its notifications reported, as the merchant recorded them, are what it collected.
+ */
+export function createSandboxAlipayTransport(db: DatabaseHandle, keys: SandboxKeys, clock: { now(): number }, random: RandomSource): AlipayTransport {
+  return async (form) => {
+    const fields = Object.fromEntries(new URLSearchParams(form))
+    const responseKey = `${(fields.method ?? 'error').replaceAll('.', '_')}_response`
+    const fail = (code: string, subCode: string, subMsg: string) =>
+      alipaySignedAnswer(responseKey, { code, msg: code === '40002' ? 'Invalid Arguments' : 'Business Failed', sub_code: subCode, sub_msg: subMsg }, keys)
+    if (fields.app_id !== keys.alipay.appId || !fields.sign || !rsaVerify(alipaySignContent(fields, true), fields.sign, keys.gateway.alipayAppPublicKey)) {
+      return fail('40002', 'isv.invalid-signature', '验签出错')
+    }
+    if (fields.method !== 'alipay.trade.refund') return fail('40002', 'isv.invalid-method', '不存在的方法名')
+    let content: { out_trade_no?: unknown; refund_amount?: unknown; out_request_no?: unknown }
+    try {
+      content = JSON.parse(fields.biz_content ?? '') as typeof content
+    } catch {
+      return fail('40004', 'ACQ.INVALID_PARAMETER', '参数无效')
+    }
+    const amountCents = typeof content.refund_amount === 'string' ? centsOf(content.refund_amount) : undefined
+    const outTradeNo = content.out_trade_no
+    if (typeof outTradeNo !== 'string' || amountCents === undefined || amountCents <= 0) return fail('40004', 'ACQ.INVALID_PARAMETER', '参数无效')
+    // Without a request number, Alipay takes the refund for the whole trade's one refund.
+    const outRefundNo = typeof content.out_request_no === 'string' && content.out_request_no !== '' ? content.out_request_no : outTradeNo
+    const store = gatewayDatabase(db)
+    const trade = await store
+      .selectFrom('payments')
+      .innerJoin('orders', 'orders.id', 'payments.order_id')
+      .select(['payments.trade_no', 'payments.amount_cents'])
+      .where('orders.order_sn', '=', outTradeNo)
+      .where('payments.provider', '=', 'alipay')
+      .executeTakeFirst()
+    if (!trade) return fail('40004', 'ACQ.TRADE_NOT_EXIST', '交易不存在')
+    const merchantId = keys.alipay.appId
+    const elsewhere = await refundedElsewhere(store, 'alipay', merchantId, outTradeNo, outRefundNo)
+    if (elsewhere + amountCents > trade.amount_cents) return fail('40004', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')
+    const now = clock.now()
+    const kept = await keepRefund(store, { provider: 'alipay', merchantId, outTradeNo, outRefundNo, amountCents, now }, random)
+    if (kept === 'conflict') return fail('40004', 'ACQ.INVALID_PARAMETER', '退款请求号已被使用')
+    return alipaySignedAnswer(
+      responseKey,
+      {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.trade_no,
+        out_trade_no: outTradeNo,
+        buyer_logon_id: 'sandbox***',
+        // "N" when the money had already gone back under this request number.
+        fund_change: kept.fresh ? 'Y' : 'N',
+        refund_fee: centsText(elsewhere + amountCents),
+        gmt_refund_pay: new Date(now + 8 * 60 * 60_000).toISOString().slice(0, 19).replace('T', ' '),
+      },
+      keys,
+    )
   }
 }
 
