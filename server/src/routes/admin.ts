@@ -4,11 +4,15 @@ import { findUserById, findUserByPhone, revokeSessions } from '../domain/account
 import { Refusal } from '../domain/common.ts'
 import { grantCoupon } from '../domain/coupons.ts'
 import { yuan } from '../domain/catalogue.ts'
+import { completeOrder, decideRefund, shipOrder } from '../domain/order-life.ts'
 import { orderMessages } from '../domain/orders.ts'
+import type { DatabaseHandle } from '../db/database.ts'
+import type { OrderRow } from '../db/schema.ts'
 import { setLatestVersion } from '../domain/versions.ts'
 import { moneyCents, recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
+import { refundPayer } from '../payment/refunds.ts'
 
 export const adminMessages = {
   noSuchUser: '用户不存在',
@@ -53,8 +57,47 @@ const latestVersion = z.object({
   description: plainText(2000).default(''),
 })
 
+const orderSnParams = z.object({ orderSn: z.string().regex(/^\d{1,32}$/) })
+
+const adminOrder = z.object({
+  id: z.number().int(),
+  orderSn: z.string(),
+  userId: z.number().int(),
+  orderState: z.string(),
+  cId: z.number().int(),
+  totalAmount: z.number(),
+  useQiPoints: z.number(),
+  couponCost: z.number(),
+  payType: z.string(),
+  payDeadline: z.number().int(),
+  expressCompany: z.string(),
+  expressNo: z.string(),
+  afterSaleStatus: z.string().optional().describe('the refund application’s status, when there is one'),
+})
+
+async function adminOrderOf(db: DatabaseHandle, order: OrderRow): Promise<z.output<typeof adminOrder>> {
+  const application = await db.selectFrom('refund_applications').select('status').where('order_id', '=', order.id).executeTakeFirst()
+  return {
+    id: order.id,
+    orderSn: order.order_sn,
+    userId: order.user_id,
+    orderState: order.state,
+    cId: order.zone,
+    totalAmount: yuan(order.total_cents),
+    useQiPoints: order.points_tenths / 10,
+    couponCost: yuan(order.coupon_cost_cents),
+    payType: order.pay_type,
+    payDeadline: order.pay_deadline,
+    expressCompany: order.express_company,
+    expressNo: order.express_no,
+    ...(application ? { afterSaleStatus: application.status } : {}),
+  }
+}
+
 /** Operator actions of a shop back office, behind ADMIN_TOKEN; off entirely when it is unset. */
 export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const payRefund = refundPayer(services.payments)
+
   defineRoute(app, {
     method: 'POST',
     url: '/users/:id/revoke-sessions',
@@ -98,37 +141,59 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
   defineRoute(app, {
     method: 'GET',
     url: '/orders/:orderSn',
-    summary: 'one order by its number: state, zone, amounts, provider',
+    summary: 'one order by its number: state, zone, amounts, provider, parcel, refund application',
     access: 'operator',
-    params: z.object({ orderSn: z.string().regex(/^\d{1,32}$/) }),
-    reply: z.object({
-      id: z.number().int(),
-      orderSn: z.string(),
-      userId: z.number().int(),
-      orderState: z.string(),
-      cId: z.number().int(),
-      totalAmount: z.number(),
-      useQiPoints: z.number(),
-      couponCost: z.number(),
-      payType: z.string(),
-      payDeadline: z.number().int(),
-    }),
+    params: orderSnParams,
+    reply: adminOrder,
     handle: async ({ params }) => {
       const order = await services.db.selectFrom('orders').selectAll().where('order_sn', '=', params.orderSn).executeTakeFirst()
       if (!order) throw new Refusal(orderMessages.missing)
-      return {
-        id: order.id,
-        orderSn: order.order_sn,
-        userId: order.user_id,
-        orderState: order.state,
-        cId: order.zone,
-        totalAmount: yuan(order.total_cents),
-        useQiPoints: order.points_tenths / 10,
-        couponCost: yuan(order.coupon_cost_cents),
-        payType: order.pay_type,
-        payDeadline: order.pay_deadline,
-      }
+      return adminOrderOf(services.db, order)
     },
+  })
+
+  defineRoute(app, {
+    method: 'POST',
+    url: '/orders/:orderSn/ship',
+    summary: 'sends a paid order: it is shipped, and its parcel starts its trace under the express number',
+    access: 'operator',
+    params: orderSnParams,
+    body: z.object({
+      expressCompany: plainText(30).trim().min(1),
+      expressNo: z.string().regex(/^[A-Za-z0-9]{6,32}$/),
+    }),
+    reply: adminOrder,
+    handle: async ({ params, body }) =>
+      adminOrderOf(services.db, await shipOrder(services.db, { orderSn: params.orderSn, expressCompany: body.expressCompany, expressNo: body.expressNo, now: services.clock.now() })),
+  })
+
+  defineRoute(app, {
+    method: 'POST',
+    url: '/orders/:orderSn/refund-decision',
+    summary: 'decides an order’s refund application, once: approve gives everything back and cancels the order',
+    access: 'operator',
+    params: orderSnParams,
+    body: z.object({
+      decision: z.enum(['approve', 'reject', 'not_supported']),
+      remark: plainText(200).trim().default(''),
+      approver: plainText(30).trim().min(1).default('管理员'),
+    }),
+    reply: adminOrder,
+    handle: async ({ params, body }) =>
+      adminOrderOf(
+        services.db,
+        await decideRefund(services.db, payRefund, { orderSn: params.orderSn, decision: body.decision, approver: body.approver, remark: body.remark, now: services.clock.now() }),
+      ),
+  })
+
+  defineRoute(app, {
+    method: 'POST',
+    url: '/orders/:orderSn/complete',
+    summary: 'closes a delivered order the shopper has not confirmed',
+    access: 'operator',
+    params: orderSnParams,
+    reply: adminOrder,
+    handle: async ({ params }) => adminOrderOf(services.db, await completeOrder(services.db, params.orderSn, services.clock.now())),
   })
 
   defineRoute(app, {
