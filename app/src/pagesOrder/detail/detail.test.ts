@@ -3,6 +3,7 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import type { AfterSaleOrder, Order } from '@/models/order'
 import { getCurrentPages, installRoutes, navigateBack, reLaunch, runHooks } from '@/platform/navigation'
+import type { RequestSuccess } from '@/platform/request'
 import { setStorage } from '@/platform/storage'
 import { routesWithScreens } from '@/screens'
 import { useMemberStore } from '@/stores/member'
@@ -417,6 +418,19 @@ describe('the cancel popup', () => {
     expect(sentTo('/order/inner/appDetail')).toHaveLength(2)
     expect(screen(wrapper).find('.detail__band').text()).toBe('已取消')
     expect(toolbar(wrapper)).toEqual(['删除订单'])
+  })
+
+  it('sends one cancel call while the first is on its way', async () => {
+    await openCancel(order(stateOf('paid')))
+    let answer: (reply: RequestSuccess) => void = () => {}
+    platform.transport.reply('/order/inner/cancel', () => new Promise<RequestSuccess>((resolve) => (answer = resolve)))
+    await tap(bodyButton('.cancel-panel', '确认'))
+    await tap(bodyButton('.cancel-panel', '确认'))
+    expect(sentTo('/order/inner/cancel')).toHaveLength(1)
+    platform.transport.reply('/order/inner/appDetail', envelope(order(stateOf('cancelled'))))
+    answer(envelope(null))
+    await settle()
+    expect(lastToast()).toMatchObject({ title: '订单取消成功' })
   })
 
   it.each([

@@ -273,6 +273,17 @@ describe('submitting', () => {
     expect(currentPaths()).toEqual(['/pages/index/index'])
   })
 
+  it('sends one application however often "提交申请" is tapped before the page goes back', async () => {
+    vi.useFakeTimers()
+    const wrapper = await open()
+    await chooseReason(wrapper, '其它')
+    platform.transport.reply('/order/inner/applyRefund', envelope(null))
+    await submit(wrapper)
+    await submit(wrapper)
+    expect(sentTo('/order/inner/applyRefund')).toHaveLength(1)
+    expect(lastToast()).toMatchObject({ title: '提交成功' })
+  })
+
   it.each([
     ['a refusal', '提交失败', envelope(null, '500', '已申请过退款')],
     ['no reply', 'request:fail timeout', { fail: 'request:fail timeout' }],
