@@ -1,12 +1,13 @@
 // Two instances of the backend on one database, each with a pool of ten connections, sent requests
 // all at once. On PostgreSQL this is what a shop behind a load balancer sees; on SQLite, with its
 // one connection, the same cases run one after another and must come out the same.
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from './db/database.ts'
 import { createSession, findOrCreateUser } from './domain/accounts.ts'
 import { cryptoRandom } from './domain/common.ts'
 import { grantCoupon } from './domain/coupons.ts'
-import { changeBeans } from './domain/wallet.ts'
+import { changeBeans, changePoints } from './domain/wallet.ts'
 import { addressForm } from '../test-support/address-fixture.ts'
 import { seedFixtureCatalogue } from '../test-support/catalogue-fixture.ts'
 import { countRows } from '../test-support/database.ts'
@@ -253,5 +254,89 @@ describe('buying on two instances', () => {
     expect(await countRows(first.db, 'payments')).toBe(1)
     const gifts = await first.db.selectFrom('points_ledger').select('amount').where('kind', '=', 'order-gift').execute()
     expect(gifts).toEqual([{ amount: 20 }])
+  })
+})
+
+describe('an order’s life on two instances', () => {
+  const adminToken = 'operator-token-for-concurrency'
+  const as = (who: { token: string }) => ({ authorization: who.token })
+  const operator = { authorization: `Bearer ${adminToken}` }
+  const receiver = { customerAddress: '浙江省杭州市西湖区文三路 90 号', customerName: '王小禾', customerPhone: '13912345678' }
+
+  beforeEach(async () => {
+    await second.app.close()
+    if (second.db !== first.db) await second.db.destroy()
+    await first.close()
+    await twoInstances({ adminToken })
+  })
+
+  /** Opens every connection of both pools, so that the requests meet in the database rather than wait for connections. */
+  async function openEveryConnection() {
+    await Promise.all([first, second].flatMap((server) => Array.from({ length: poolSize }, () => sql`select 1`.execute(server.db))))
+  }
+
+  async function buy(me: { id: number; token: string }, productId: number, body: object = {}) {
+    const placed = await postJson<{ orderId: number; orderSn: string; splicing?: string }>(
+      first.app,
+      '/provider/app/cart/inner/buyNow',
+      { ...receiver, productId, quantity: 1, payType: 'alipay', ...body },
+      as(me),
+    )
+    expect(placed.body.code).toBe('200')
+    return placed.body.data
+  }
+
+  async function buyAndPay(me: { id: number; token: string }, productId: number) {
+    const placed = await buy(me, productId)
+    expect((await postJson(first.app, '/provider/sandbox/cashier/confirm', { provider: 'alipay', orderInfo: placed.splicing }, as(me))).body.code).toBe('200')
+    return placed
+  }
+
+  it('refund and give back a paid zone-3 order once when it is cancelled 20 times at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '积分茶', zone: 3, category: '红茶', price_cents: 495, points_tenths: 300, stock: 10 }])
+    const me = await logIn(first, '13912345678')
+    await changePoints(first.db, { userId: me.id, amount: 1000, kind: 'grant', now: 0 })
+    const placed = await buyAndPay(me, ids['积分茶']!)
+    await openEveryConnection()
+    const replies = await spread(20, (server) => postJson(server.app, '/provider/app/order/inner/cancel', { id: placed.orderId }, as(me)))
+
+    expect(outcomes(replies)).toBe(1)
+    expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => [reply.statusCode, reply.body.msg])).toEqual(Array(19).fill([200, '该订单状态不支持取消，请申请退款']))
+    expect(await first.db.selectFrom('products').select(['stock', 'sales']).executeTakeFirstOrThrow()).toEqual({ stock: 10, sales: 0 })
+    expect(await first.db.selectFrom('users').select('points_tenths').where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual({ points_tenths: 1000 })
+    expect(await first.db.selectFrom('points_ledger').select('amount').where('kind', '=', 'order-refund').execute()).toEqual([{ amount: 300 }])
+    expect(await countRows(first.db, 'refunds')).toBe(1)
+    expect(await countRows(first.db, 'sandbox_refunds')).toBe(1)
+  })
+
+  it('file one refund application when a shipped order is applied for 20 times at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '龙井', zone: 1, category: '绿茶', price_cents: 1000, stock: 10 }])
+    const me = await logIn(first, '13912345678')
+    const placed = await buyAndPay(me, ids['龙井']!)
+    expect((await postJson(first.app, `/admin/orders/${placed.orderSn}/ship`, { expressCompany: '顺丰速运', expressNo: 'SF1234567890' }, operator)).body.code).toBe('200')
+    await openEveryConnection()
+    const replies = await spread(20, (server) => postJson(server.app, '/provider/app/order/inner/applyRefund', { id: placed.orderId, reason: '商品破损' }, as(me)))
+
+    expect(outcomes(replies)).toBe(1)
+    expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => [reply.statusCode, reply.body.msg])).toEqual(Array(19).fill([200, '已申请过退款']))
+    expect(await countRows(first.db, 'refund_applications')).toBe(1)
+    expect(await first.db.selectFrom('orders').select('state').executeTakeFirstOrThrow()).toEqual({ state: 'shipped' })
+  })
+
+  it('give a zone-4 order’s coupons and stock back once when its refund is approved 10 times at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '券茶', zone: 4, category: '绿茶', coupon_cost_cents: 5000, stock: 10 }])
+    const me = await logIn(first, '13912345678')
+    const coupon = await grantCoupon(first.db, { userId: me.id, name: '券', amountCents: 5000, validUntil: first.clock.now() + 60_000, now: first.clock.now() })
+    const placed = await buy(me, ids['券茶']!, { couponIds: [coupon] })
+    expect((await postJson(first.app, '/provider/app/order/inner/applyRefund', { id: placed.orderId, reason: '不想要了' }, as(me))).body.code).toBe('200')
+    await openEveryConnection()
+    const replies = await spread(10, (server) => postJson(server.app, `/admin/orders/${placed.orderSn}/refund-decision`, { decision: 'approve' }, operator))
+
+    expect(outcomes(replies)).toBe(1)
+    expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => [reply.statusCode, reply.body.msg])).toEqual(Array(9).fill([200, '该退款申请已处理']))
+    expect(await first.db.selectFrom('user_coupons').select(['status', 'order_id']).execute()).toEqual([{ status: 1, order_id: null }])
+    expect(await first.db.selectFrom('products').select(['stock', 'sales']).executeTakeFirstOrThrow()).toEqual({ stock: 10, sales: 0 })
+    expect(await first.db.selectFrom('refund_applications').select('status').execute()).toEqual([{ status: 'approved' }])
+    expect(await first.db.selectFrom('orders').select('state').executeTakeFirstOrThrow()).toEqual({ state: 'cancelled' })
   })
 })
