@@ -1,0 +1,153 @@
+import type { Locator, Page } from '@playwright/test'
+import type { Shop } from './shop'
+import { expect, logIn, swipe, test, topScreen } from './fixtures'
+
+const listRoute = '/pagesOrder/list/list'
+const receiver = { customerName: '周一鸣', customerPhone: '13700007011', customerAddress: '江苏省 南京市 玄武区 中山路 1 号' }
+
+interface Session {
+  token: string
+  userId: number
+}
+
+interface Placed {
+  orderId: number
+  orderSn: string
+  splicing?: string
+}
+
+async function session(page: Page): Promise<Session> {
+  return page.evaluate(() => ({
+    token: JSON.parse(JSON.parse(localStorage.getItem('member') as string)).profile.token as string,
+    userId: JSON.parse(localStorage.getItem('userId') as string) as number,
+  }))
+}
+
+async function firstProductId(page: Page, shop: Shop, zone: number): Promise<number> {
+  const reply = await page.request.post(`${shop.url}/provider/app/product/inner/applist`, { data: { cId: zone, page: 1, pageSize: 10 } })
+  return ((await reply.json()) as { data: { list: { id: number }[] } }).data.list[0]!.id
+}
+
+/** An order of one piece bought at once; zone 4 spends the coupons given. */
+async function buy(page: Page, shop: Shop, productId: number, couponIds: number[] = []): Promise<Placed> {
+  const { token, userId } = await session(page)
+  const reply = await page.request.post(`${shop.url}/provider/app/cart/inner/buyNow`, {
+    headers: { Authorization: token },
+    data: { productId, quantity: 1, buyerMessage: '', ...receiver, userId, couponIds, payType: 'alipay' },
+  })
+  const body = (await reply.json()) as { code: string; data: Placed }
+  expect(body.code).toBe('200')
+  return body.data
+}
+
+/** Pays an order through the sandbox cashier, as its confirm button does. */
+async function pay(page: Page, shop: Shop, placed: Placed): Promise<void> {
+  const { token } = await session(page)
+  const reply = await page.request.post(`${shop.url}/provider/sandbox/cashier/confirm`, { headers: { Authorization: token }, data: { provider: 'alipay', orderInfo: placed.splicing } })
+  expect(((await reply.json()) as { code: string }).code).toBe('200')
+}
+
+async function storedState(shop: Shop, orderSn: string): Promise<string> {
+  const reply = await shop.admin('GET', `/orders/${orderSn}`)
+  return (reply.body.data as { orderState: string }).orderState
+}
+
+/** The order as its owner's detail call has it. */
+async function ownOrder(page: Page, shop: Shop, id: number): Promise<Record<string, unknown>> {
+  const { token } = await session(page)
+  const reply = await page.request.post(`${shop.url}/provider/app/order/inner/appDetail`, { headers: { Authorization: token }, data: { id } })
+  return ((await reply.json()) as { data: Record<string, unknown> }).data
+}
+
+const listRequest = (page: Page, status: string | null) =>
+  page.waitForRequest((request) => request.url().endsWith('/app/order/inner/list') && (request.postDataJSON() as { status: string | null }).status === status)
+
+const tabList = (screen: Locator, status: string) => screen.locator(`.order-list[data-order-state="${status}"]`)
+const cardOf = (list: Locator, id: number) => list.locator(`.order-card[data-order-id="${id}"]`)
+const actionsOf = (card: Locator) => card.locator('.order-card__actions').getByRole('button')
+
+test('the order list: both waiting states under "待发货", a refund application, a swipe to the unpaid orders, a cancel and the end of the list', async ({ shopPage: page, shop }) => {
+  await page.goto(`${shop.url}/#/pages/login/login`)
+  await logIn(page, '13700007011', shop.smsCode)
+  await expect(topScreen(page, '/pages/index/index')).toBeVisible()
+
+  const { userId } = await session(page)
+  const granted = await shop.admin('POST', `/users/${userId}/coupons`, { name: '专会场通用券', amount: 1000, validDays: 30, remark: '' })
+  expect(granted.status).toBe(200)
+  const couponId = (granted.body.data as { couponId: number }).couponId
+
+  const zone1 = await firstProductId(page, shop, 1)
+  const zone4 = await firstProductId(page, shop, 4)
+  const unpaidKept = await buy(page, shop, zone1)
+  const unpaidCancelled = await buy(page, shop, zone1)
+  const paid = await buy(page, shop, zone1)
+  await pay(page, shop, paid)
+  const couponOrder = await buy(page, shop, zone4, [couponId])
+  expect(await storedState(shop, couponOrder.orderSn)).toBe('paid')
+
+  const askedPaid = listRequest(page, 'paid')
+  const askedRefunding = listRequest(page, 'refunding')
+  await page.goto(`${shop.url}/#${listRoute}?type=paid`)
+  await Promise.all([askedPaid, askedRefunding])
+  const screen = topScreen(page, listRoute)
+  await expect(screen.locator('.page-bar__title')).toHaveText('订单列表')
+  await expect(screen.getByRole('tab', { selected: true })).toHaveText('待发货')
+
+  const waiting = tabList(screen, 'paid')
+  await expect(actionsOf(cardOf(waiting, paid.orderId))).toHaveText(['取消订单'])
+  const couponCard = cardOf(waiting, couponOrder.orderId)
+  await expect(couponCard.locator('.order-card__state')).toHaveText('待发货')
+  await expect(actionsOf(couponCard)).toHaveText(['申请退款'])
+
+  // a refund application from the reason popup
+  await actionsOf(couponCard).filter({ hasText: '申请退款' }).click()
+  const reasons = page.getByRole('dialog', { name: '选择退款原因' })
+  await expect(reasons).toBeVisible()
+  // it looks disabled until a reason is chosen, yet a tap says why
+  await expect(reasons.getByRole('button', { name: '提交申请' })).toBeDisabled()
+  await expect(reasons.getByRole('button', { name: '提交申请' })).toBeInViewport({ ratio: 1 })
+  await reasons.getByRole('button', { name: '提交申请' }).click({ force: true })
+  await expect(page.getByText('请选择退款原因')).toBeVisible()
+  await reasons.getByRole('radio', { name: '地址信息填写错误' }).click()
+  await expect(reasons.getByRole('radio', { name: '地址信息填写错误' })).toContainText('✓')
+  await expect(reasons.getByRole('button', { name: '提交申请' })).toBeEnabled()
+  const startedOver = page.waitForResponse((reply) => reply.url().endsWith('/app/order/inner/list') && (reply.request().postDataJSON() as { status: string | null }).status === 'refunding')
+  await reasons.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('退款申请已提交')).toBeVisible()
+  await expect(reasons).toBeHidden()
+  await expect(actionsOf(couponCard)).toHaveText(['待审批'])
+  expect(await storedState(shop, couponOrder.orderSn)).toBe('refunding')
+  expect(await ownOrder(page, shop, couponOrder.orderId)).toMatchObject({ hasRefund: true, refundReason: '地址信息填写错误' })
+  // after the list has started over, the application is still marked and the button does nothing
+  await startedOver
+  await expect(actionsOf(couponCard)).toHaveText(['待审批'])
+  await actionsOf(couponCard).filter({ hasText: '待审批' }).click()
+  await expect(reasons).toBeHidden()
+
+  // "全部", then a swipe to "待付款"
+  await screen.getByRole('tab', { name: '全部' }).click()
+  await expect(screen.getByRole('tab', { selected: true })).toHaveText('全部')
+  const all = tabList(screen, 'null')
+  await expect(cardOf(all, unpaidKept.orderId)).toBeVisible()
+  const askedUnpaid = listRequest(page, 'pending_pay')
+  const box = (await screen.locator('.van-tabs__content').boundingBox())!
+  await swipe(page, { x: box.x + box.width * 0.85, y: box.y + 200 }, { x: box.x + box.width * 0.1, y: box.y + 200 })
+  await askedUnpaid
+  await expect(screen.getByRole('tab', { selected: true })).toHaveText('待付款')
+  const unpaid = tabList(screen, 'pending_pay')
+  await expect(actionsOf(cardOf(unpaid, unpaidCancelled.orderId))).toHaveText(['去支付', '取消订单'])
+
+  // cancelling asks nothing
+  await actionsOf(cardOf(unpaid, unpaidCancelled.orderId)).filter({ hasText: '取消订单' }).click()
+  await expect(page.getByText('订单取消成功')).toBeVisible()
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(cardOf(unpaid, unpaidCancelled.orderId)).toHaveCount(0)
+  await expect(cardOf(unpaid, unpaidKept.orderId)).toBeVisible()
+  expect(await storedState(shop, unpaidCancelled.orderSn)).toBe('cancelled')
+  expect(await storedState(shop, unpaidKept.orderSn)).toBe('pending_pay')
+
+  // one page holds them all; the tabs never shown have no list
+  await expect(unpaid.locator('.paged-list__status')).toHaveText('没有更多数据~')
+  await expect(tabList(screen, 'null')).toHaveCount(1)
+  await expect(tabList(screen, 'shipped')).toHaveCount(0)
+})
