@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestDatabase } from '../../test-support/server.ts'
 import type { DatabaseHandle } from '../db/database.ts'
-import { demoAccount, demoAddress, demoCoupons, seedDemo } from './seed.ts'
+import { demoAccount, demoAddress, demoCoupons, demoOrders, demoParcel, demoPayWindowMs, seedDemo } from './seed.ts'
+import { demoProducts } from './catalogue.ts'
 import { listCoupons } from '../domain/coupons.ts'
 import { listAddresses } from '../domain/addresses.ts'
+import { listOrders } from '../domain/order-life.ts'
 import { getWallet } from '../domain/wallet.ts'
 
 let db: DatabaseHandle
@@ -51,10 +53,48 @@ describe('demo seed', () => {
     await seedDemo(db, now)
     const user = await db.selectFrom('users').select('id').where('phone', '=', demoAccount.phone).executeTakeFirstOrThrow()
     const { couponList, validCount, totalAmount } = await listCoupons(db, user.id, now)
-    expect(couponList).toHaveLength(demoCoupons.length)
+    // and the one its coupon-zone order used
+    expect(couponList).toHaveLength(demoCoupons.length + 1)
+    expect(couponList.filter((coupon) => coupon.status === 2)).toEqual([expect.objectContaining({ couponName: '专会场通用券', amount: 39 })])
     expect(validCount).toBe(demoCoupons.length - 1)
     expect(totalAmount).toBe(390)
-    expect(couponList.at(-1)).toMatchObject({ couponName: '限时券', isExpired: true, isValid: false, status: 3 })
+    expect(couponList.filter((coupon) => coupon.status !== 2).at(-1)).toMatchObject({ couponName: '限时券', isExpired: true, isValid: false, status: 3 })
     expect(await getWallet(db, user.id, now)).toMatchObject({ couponCount: demoCoupons.length - 1 })
+  })
+
+  it('gives the demo account orders in every state the order screens show, newest first', async () => {
+    await seedDemo(db, now)
+    const user = await db.selectFrom('users').select('id').where('phone', '=', demoAccount.phone).executeTakeFirstOrThrow()
+    const { records } = await listOrders(db, user.id, { status: null, page: 1, pageSize: 50 }, now)
+    expect(records.map((order) => [order.orderState, order.orderItems.map((line) => [line.productName, line.quantity])])).toEqual([
+      ['pending_pay', [[demoOrders.pendingPay.product, 1]]],
+      ['paid', [[demoOrders.paid.product, 1]]],
+      ['refunding', [[demoOrders.refunding.product, 1]]],
+      ['shipped', [[demoOrders.shipped.product, 2]]],
+      ['cancelled', [[demoOrders.cancelled.product, 2]]],
+      ['completed', [[demoOrders.completed.product, 1]]],
+    ])
+    const [unpaid, paid, refunding, shipped] = records
+    expect(unpaid).toMatchObject({ countdown: demoPayWindowMs / 1000, customerName: demoAddress.receiverName })
+    expect(paid).toMatchObject({ payType: 'alipay' })
+    expect(refunding).toMatchObject({ cId: 4, payType: '优惠券', afterSaleOrder: { afterSaleStatus: 'pending', reason: '不想要了' } })
+    expect(shipped).toMatchObject({ expressCompany: demoParcel.company, expressNo: demoParcel.expressNo })
+    const steps = await db
+      .selectFrom('parcel_steps')
+      .innerJoin('parcels', 'parcels.id', 'parcel_steps.parcel_id')
+      .select('parcel_steps.text')
+      .where('parcels.express_no', '=', demoParcel.expressNo)
+      .orderBy('parcel_steps.happened_at')
+      .execute()
+    expect(steps.map((step) => step.text).slice(-2)).toEqual([...demoParcel.steps])
+    expect(await db.selectFrom('payments').select('provider').execute()).toEqual(Array(3).fill({ provider: 'alipay' }))
+  })
+
+  it('takes from the catalogue’s stock exactly the pieces of the orders that hold them, and nothing of other products', async () => {
+    await seedDemo(db, now)
+    const held = new Map<string, number>()
+    for (const order of Object.values(demoOrders)) if (order !== demoOrders.cancelled) held.set(order.product, (held.get(order.product) ?? 0) + order.quantity)
+    const stock = new Map((await db.selectFrom('products').select(['name', 'stock']).execute()).map((row) => [row.name, row.stock]))
+    for (const product of demoProducts()) expect([product.name, stock.get(product.name)]).toEqual([product.name, product.stock - (held.get(product.name) ?? 0)])
   })
 })

@@ -1,9 +1,14 @@
 import path from 'node:path'
+import type { Transaction } from 'kysely'
 import { addAddress } from '../domain/addresses.ts'
-import { inTransaction } from '../domain/common.ts'
+import { cryptoRandom, inTransaction } from '../domain/common.ts'
 import { grantCoupon } from '../domain/coupons.ts'
+import { applyForRefund, confirmReceipt, shipOrder } from '../domain/order-life.ts'
+import { confirmPayment, newOrderSn, placeOrder, releaseOrder } from '../domain/orders.ts'
+import { addParcelStep } from '../domain/parcels.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
 import type { DatabaseHandle } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 import { ensureDemoPictures, insertDemoCatalogue } from './catalogue.ts'
 import { DrawingUnavailable } from './pictures.ts'
 
@@ -41,6 +46,82 @@ export const demoAddress = {
   addressTag: '',
   postalCode: '',
 } as const
+
+const hourMs = 60 * 60_000
+
+/**
+ * The demo account's orders, one or more in each state the order screens show. They are zone-1
+ * products after the first two and a zone-4 product after the first, which the journeys buy, so
+ * that the stock those find is the catalogue's; no zone 2 or 3, so that the points stay as granted.
+ * Times are hours before the seed.
+ */
+export const demoOrders = {
+  completed: { product: '泰国茉莉香米 5kg', quantity: 1, placedHoursAgo: 6 * 24 },
+  cancelled: { product: '全麦苏打饼干 1kg', quantity: 2, placedHoursAgo: 4 * 24 },
+  shipped: { product: '泰国茉莉香米 5kg', quantity: 2, placedHoursAgo: 2 * 24 },
+  refunding: { product: '柔润保湿纸巾 礼盒', quantity: 1, placedHoursAgo: 24 },
+  paid: { product: '全麦苏打饼干 1kg', quantity: 1, placedHoursAgo: 3 },
+  pendingPay: { product: '泰国茉莉香米 5kg', quantity: 1, placedHoursAgo: 0 },
+} as const
+
+/** Long enough for a demo to show the unpaid order's countdown running for a day. */
+export const demoPayWindowMs = 24 * hourMs
+
+/** The shipped order's parcel: its number and the steps after the carrier's first two. */
+export const demoParcel = {
+  expressNo: 'SF1380013800',
+  company: '顺丰速运',
+  steps: ['【杭州转运中心】已发出，下一站【杭州西湖营业部】', '【杭州西湖营业部】快递员正在派件，请保持电话畅通'],
+} as const
+
+async function seedDemoOrders(trx: Transaction<Database>, userId: number, now: number): Promise<void> {
+  const receiver = { name: demoAddress.receiverName, phone: demoAddress.receiverPhone, address: `${demoAddress.fullLocation} ${demoAddress.detailAddress}` }
+  const productId = async (name: string) => (await trx.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+  const at = (hoursAgo: number) => now - hoursAgo * hourMs
+  const place = async (which: keyof typeof demoOrders, couponIds: number[] = [], payWindowMs = 15 * 60_000) => {
+    const { product, quantity, placedHoursAgo } = demoOrders[which]
+    const placedAt = at(placedHoursAgo)
+    const { order } = await placeOrder(trx, newOrderSn(placedAt, cryptoRandom), {
+      userId,
+      lines: [{ productId: await productId(product), quantity }],
+      receiver,
+      buyerMessage: '',
+      couponIds,
+      claimed: {},
+      now: placedAt,
+      payWindowMs,
+    })
+    return order
+  }
+  // Paid as the sandbox cashier pays: under its trade number, so that a refund finds the payment.
+  const pay = async (order: { order_sn: string; total_cents: number; created_at: number }) =>
+    confirmPayment(trx, { orderSn: order.order_sn, provider: 'alipay', tradeNo: `sandbox-alipay-${order.order_sn}`, amountCents: order.total_cents, now: order.created_at + 60_000 })
+  const ship = (orderSn: string, expressCompany: string, expressNo: string, shippedAt: number) => shipOrder(trx, { orderSn, expressCompany, expressNo, now: shippedAt })
+
+  const completed = await place('completed')
+  await pay(completed)
+  await ship(completed.order_sn, '圆通速递', 'YT2026000000001', at(5 * 24))
+  await confirmReceipt(trx, userId, completed.id, at(2 * 24))
+
+  const cancelled = await place('cancelled')
+  await releaseOrder(trx, cancelled.id, 'pending_pay', cancelled.created_at + 5 * 60_000)
+
+  const shipped = await place('shipped')
+  await pay(shipped)
+  const shippedAt = at(26)
+  await ship(shipped.order_sn, demoParcel.company, demoParcel.expressNo, shippedAt)
+  for (const [index, text] of demoParcel.steps.entries()) await addParcelStep(trx, demoParcel.expressNo, text, shippedAt + (index + 1) * 8 * hourMs)
+
+  // The coupon-zone order is settled with a coupon of its own, so that the account's usable coupons stay as they are.
+  const { coupon_cost_cents: couponCents } = await trx.selectFrom('products').select('coupon_cost_cents').where('name', '=', demoOrders.refunding.product).executeTakeFirstOrThrow()
+  const refundingAt = at(demoOrders.refunding.placedHoursAgo)
+  const coupon = await grantCoupon(trx, { userId, name: '专会场通用券', amountCents: couponCents, remark: '专会场商品可用', validUntil: now + 365 * 24 * hourMs, now: refundingAt })
+  const refunding = await place('refunding', [coupon])
+  await applyForRefund(trx, { userId, orderId: refunding.id, reason: '不想要了', pics: [], remark: '', now: refundingAt + 4 * hourMs })
+
+  await pay(await place('paid'))
+  await place('pendingPay', [], demoPayWindowMs)
+}
 
 export interface SeedOptions {
   /** DATA_DIR/profile: the catalogue's pictures are written there; without it the rows name pictures that are not drawn. */
@@ -86,6 +167,7 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
       await grantCoupon(trx, { userId: claimed.id, name: coupon.name, amountCents: coupon.amountCents, remark: coupon.remark, validUntil: now + coupon.validDays * dayMs, now })
     }
     await insertDemoCatalogue(trx, now)
+    await seedDemoOrders(trx, claimed.id, now)
     return true
   })
 }
