@@ -17,7 +17,7 @@ export const orderLifeMessages = {
   notRefundable: '该订单状态不支持申请退款',
   alreadyApplied: '已申请过退款',
   badPicture: '凭证图片无效，请重新上传',
-  notReceivable: '订单尚未发货，不能确认收货',
+  notReceivable: '该订单状态不能确认收货',
   notDeletable: '只能删除已完成或已取消的订单',
   noApplication: '该订单没有退款申请',
   applicationMissing: '退款申请不存在',

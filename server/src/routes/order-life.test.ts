@@ -469,12 +469,12 @@ describe('confirming receipt', () => {
   it('completes a shipped order and answers it as it is now', async () => {
     const placed = await shipped('龙井')
     expect((await confirm(placed.id)).body.data).toMatchObject({ id: placed.id, orderState: 'completed', orderStatus: 'completed' })
-    expect(await confirm(placed.id)).toEqual(refused('订单尚未发货，不能确认收货'))
+    expect(await confirm(placed.id)).toEqual(refused('该订单状态不能确认收货'))
   })
 
   it('refuses an order that has not been shipped, and another user’s order with 403', async () => {
     const placed = await paid('龙井')
-    expect(await confirm(placed.id)).toEqual(refused('订单尚未发货，不能确认收货'))
+    expect(await confirm(placed.id)).toEqual(refused('该订单状态不能确认收货'))
     const sent = await shipped('龙井')
     expect((await confirm(sent.id, other)).statusCode).toBe(403)
     expect([(await orderRow(placed.id)).state, (await orderRow(sent.id)).state]).toEqual(['paid', 'shipped'])
