@@ -87,7 +87,8 @@ describe('the labels', () => {
     [order({ orderStatus: 'shipped', orderState: 'paid' }), '待收货'],
     [order({ orderState: 'completed' }), '已完成'],
     [order({ orderStatus: 'refund_rejected' }), '退款已拒绝'],
-    [order({ orderStatus: 'refunding' }), 'refunding'],
+    [order({ orderStatus: 'refunding' }), '待发货'],
+    [order({ orderStatus: 'on_hold' }), 'on_hold'],
     [order(), '未知状态'],
   ])('the state of %j reads %s', (given, label) => {
     expect(stateLabel(given)).toBe(label)

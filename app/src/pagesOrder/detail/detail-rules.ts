@@ -48,9 +48,14 @@ export function paymentLabel(payType: unknown): string {
   return String(payType)
 }
 
-/** "订单状态": `orderStatus`, else `orderState`, by its label, else as it came, else "未知状态". */
+/**
+ * "订单状态": `orderStatus`, else `orderState`, by its label, else as it came, else "未知状态". A
+ * refunding order is still waiting to be sent, as its band and the order list say, rather than the
+ * backend's word for it.
+ */
 export function stateLabel(order: Order): string {
   const state = order.orderStatus || order.orderState
+  if (state === refundingState) return orderStatusLabel('paid')
   return orderStatusLabel(state) || state || '未知状态'
 }
 
