@@ -1,73 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
 import type { Shop } from './shop'
-import { expect, logIn, test, topScreen } from './fixtures'
+import { expect, test, topScreen } from './fixtures'
+import { buy, firstProduct, grantCoupon, logInAs, ownOrder, storedOrder } from './orders'
 
 const detailRoute = '/pagesOrder/detail/detail'
 const refundRoute = '/pagesOrder/refund/index'
 
-interface Session {
-  token: string
-  userId: number
-}
-
-interface Placed {
-  orderId: number
-  orderSn: string
-}
-
-async function session(page: Page): Promise<Session> {
-  return page.evaluate(() => ({
-    token: JSON.parse(JSON.parse(localStorage.getItem('member') as string)).profile.token as string,
-    userId: JSON.parse(localStorage.getItem('userId') as string) as number,
-  }))
-}
-
-async function logInAs(page: Page, shop: Shop, phone: string): Promise<void> {
-  await page.goto(`${shop.url}/#/pages/login/login`)
-  await logIn(page, phone, shop.smsCode)
-  await expect(topScreen(page, '/pages/index/index')).toBeVisible()
-}
-
-async function firstProduct(page: Page, shop: Shop, zone: number): Promise<{ id: number; name: string }> {
-  const reply = await page.request.post(`${shop.url}/provider/app/product/inner/applist`, { data: { cId: zone, page: 1, pageSize: 10 } })
-  return ((await reply.json()) as { data: { list: { id: number; name: string }[] } }).data.list[0]!
-}
-
-/** One piece bought at once through the API, as the order form would; zone 4 spends the coupons given. */
-async function buy(page: Page, shop: Shop, productId: number, receiver: { name: string; phone: string }, couponIds: number[] = []): Promise<Placed> {
-  const { token, userId } = await session(page)
-  const reply = await page.request.post(`${shop.url}/provider/app/cart/inner/buyNow`, {
-    headers: { Authorization: token },
-    data: {
-      productId,
-      quantity: 1,
-      buyerMessage: '',
-      customerName: receiver.name,
-      customerPhone: receiver.phone,
-      customerAddress: '江苏省 南京市 玄武区 中山路 1 号',
-      userId,
-      couponIds,
-      payType: 'alipay',
-    },
-  })
-  const body = (await reply.json()) as { code: string; data: Placed }
-  expect(body.code).toBe('200')
-  return body.data
-}
-
-async function storedOrder(shop: Shop, orderSn: string): Promise<Record<string, unknown>> {
-  const reply = await shop.admin('GET', `/orders/${encodeURIComponent(orderSn)}`)
-  expect(reply.status).toBe(200)
-  return reply.body.data as Record<string, unknown>
-}
-
-/** The order as its owner's detail call has it. */
-async function ownOrder(page: Page, shop: Shop, id: number): Promise<Record<string, unknown>> {
-  const { token } = await session(page)
-  const reply = await page.request.post(`${shop.url}/provider/app/order/inner/appDetail`, { headers: { Authorization: token }, data: { id } })
-  return ((await reply.json()) as { data: Record<string, unknown> }).data
-}
+const receiver = (customerName: string, customerPhone: string) => ({ customerName, customerPhone, customerAddress: '江苏省 南京市 玄武区 中山路 1 号' })
 
 async function openDetail(page: Page, shop: Shop, id: number): Promise<Locator> {
   await page.goto(`${shop.url}/#${detailRoute}?id=${id}`)
@@ -83,12 +23,9 @@ const picture = (background: string, format: 'png' | 'jpeg') => {
 
 test('a zone-4 order: a refund applied for with a reason, two pictures and a remark, then rejected by the shop', async ({ shopPage: page, shop }) => {
   await logInAs(page, shop, '13700007021')
-  const { userId } = await session(page)
-  const granted = await shop.admin('POST', `/users/${userId}/coupons`, { name: '专会场通用券', amount: 1000, validDays: 30, remark: '' })
-  expect(granted.status).toBe(200)
-  const couponId = (granted.body.data as { couponId: number }).couponId
+  const couponId = await grantCoupon(page, shop, 1000)
   const product = await firstProduct(page, shop, 4)
-  const placed = await buy(page, shop, product.id, { name: '吴二木', phone: '13700007021' }, [couponId])
+  const placed = await buy(page, shop, product.id, receiver('吴二木', '13700007021'), [couponId])
 
   const detailCalls: string[] = []
   page.on('request', (request) => {
@@ -163,7 +100,7 @@ test('a zone-4 order: a refund applied for with a reason, two pictures and a rem
 test('an unpaid order: its countdown runs, and "去支付" pays it through the cashier', async ({ shopPage: page, shop }) => {
   await logInAs(page, shop, '13700007022')
   const product = await firstProduct(page, shop, 1)
-  const placed = await buy(page, shop, product.id, { name: '郑三禾', phone: '13700007022' })
+  const placed = await buy(page, shop, product.id, receiver('郑三禾', '13700007022'))
   expect(await storedOrder(shop, placed.orderSn)).toMatchObject({ orderState: 'pending_pay' })
 
   const detail = await openDetail(page, shop, placed.orderId)
@@ -191,7 +128,7 @@ test('an unpaid order: its countdown runs, and "去支付" pays it through the c
 test('an unpaid order whose time runs out is shown as cancelled', async ({ shopPage: page, shop }) => {
   await logInAs(page, shop, '13700007023')
   const product = await firstProduct(page, shop, 1)
-  const placed = await buy(page, shop, product.id, { name: '冯四季', phone: '13700007023' })
+  const placed = await buy(page, shop, product.id, receiver('冯四季', '13700007023'))
 
   // the page's clock is driven from here, so the pay window need not be waited out
   await page.clock.install()

@@ -1,63 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
-import type { Shop } from './shop'
 import { expect, logIn, swipe, test, topScreen } from './fixtures'
+import { buy, firstProduct, grantCoupon, ownOrder, pay, storedOrder } from './orders'
 
 const listRoute = '/pagesOrder/list/list'
 const receiver = { customerName: '周一鸣', customerPhone: '13700007011', customerAddress: '江苏省 南京市 玄武区 中山路 1 号' }
-
-interface Session {
-  token: string
-  userId: number
-}
-
-interface Placed {
-  orderId: number
-  orderSn: string
-  splicing?: string
-}
-
-async function session(page: Page): Promise<Session> {
-  return page.evaluate(() => ({
-    token: JSON.parse(JSON.parse(localStorage.getItem('member') as string)).profile.token as string,
-    userId: JSON.parse(localStorage.getItem('userId') as string) as number,
-  }))
-}
-
-async function firstProductId(page: Page, shop: Shop, zone: number): Promise<number> {
-  const reply = await page.request.post(`${shop.url}/provider/app/product/inner/applist`, { data: { cId: zone, page: 1, pageSize: 10 } })
-  return ((await reply.json()) as { data: { list: { id: number }[] } }).data.list[0]!.id
-}
-
-/** An order of one piece bought at once; zone 4 spends the coupons given. */
-async function buy(page: Page, shop: Shop, productId: number, couponIds: number[] = []): Promise<Placed> {
-  const { token, userId } = await session(page)
-  const reply = await page.request.post(`${shop.url}/provider/app/cart/inner/buyNow`, {
-    headers: { Authorization: token },
-    data: { productId, quantity: 1, buyerMessage: '', ...receiver, userId, couponIds, payType: 'alipay' },
-  })
-  const body = (await reply.json()) as { code: string; data: Placed }
-  expect(body.code).toBe('200')
-  return body.data
-}
-
-/** Pays an order through the sandbox cashier, as its confirm button does. */
-async function pay(page: Page, shop: Shop, placed: Placed): Promise<void> {
-  const { token } = await session(page)
-  const reply = await page.request.post(`${shop.url}/provider/sandbox/cashier/confirm`, { headers: { Authorization: token }, data: { provider: 'alipay', orderInfo: placed.splicing } })
-  expect(((await reply.json()) as { code: string }).code).toBe('200')
-}
-
-async function storedState(shop: Shop, orderSn: string): Promise<string> {
-  const reply = await shop.admin('GET', `/orders/${orderSn}`)
-  return (reply.body.data as { orderState: string }).orderState
-}
-
-/** The order as its owner's detail call has it. */
-async function ownOrder(page: Page, shop: Shop, id: number): Promise<Record<string, unknown>> {
-  const { token } = await session(page)
-  const reply = await page.request.post(`${shop.url}/provider/app/order/inner/appDetail`, { headers: { Authorization: token }, data: { id } })
-  return ((await reply.json()) as { data: Record<string, unknown> }).data
-}
 
 const listRequest = (page: Page, status: string | null) =>
   page.waitForRequest((request) => request.url().endsWith('/app/order/inner/list') && (request.postDataJSON() as { status: string | null }).status === status)
@@ -71,19 +17,16 @@ test('the order list: both waiting states under "待发货", a refund applicatio
   await logIn(page, '13700007011', shop.smsCode)
   await expect(topScreen(page, '/pages/index/index')).toBeVisible()
 
-  const { userId } = await session(page)
-  const granted = await shop.admin('POST', `/users/${userId}/coupons`, { name: '专会场通用券', amount: 1000, validDays: 30, remark: '' })
-  expect(granted.status).toBe(200)
-  const couponId = (granted.body.data as { couponId: number }).couponId
+  const couponId = await grantCoupon(page, shop, 1000)
 
-  const zone1 = await firstProductId(page, shop, 1)
-  const zone4 = await firstProductId(page, shop, 4)
-  const unpaidKept = await buy(page, shop, zone1)
-  const unpaidCancelled = await buy(page, shop, zone1)
-  const paid = await buy(page, shop, zone1)
+  const zone1 = (await firstProduct(page, shop, 1)).id
+  const zone4 = (await firstProduct(page, shop, 4)).id
+  const unpaidKept = await buy(page, shop, zone1, receiver)
+  const unpaidCancelled = await buy(page, shop, zone1, receiver)
+  const paid = await buy(page, shop, zone1, receiver)
   await pay(page, shop, paid)
-  const couponOrder = await buy(page, shop, zone4, [couponId])
-  expect(await storedState(shop, couponOrder.orderSn)).toBe('paid')
+  const couponOrder = await buy(page, shop, zone4, receiver, [couponId])
+  expect(await storedOrder(shop, couponOrder.orderSn)).toMatchObject({ orderState: 'paid' })
 
   const askedPaid = listRequest(page, 'paid')
   const askedRefunding = listRequest(page, 'refunding')
@@ -116,7 +59,7 @@ test('the order list: both waiting states under "待发货", a refund applicatio
   await expect(page.getByText('退款申请已提交')).toBeVisible()
   await expect(reasons).toBeHidden()
   await expect(actionsOf(couponCard)).toHaveText(['待审批'])
-  expect(await storedState(shop, couponOrder.orderSn)).toBe('refunding')
+  expect(await storedOrder(shop, couponOrder.orderSn)).toMatchObject({ orderState: 'refunding' })
   expect(await ownOrder(page, shop, couponOrder.orderId)).toMatchObject({ hasRefund: true, refundReason: '地址信息填写错误' })
   // after the list has started over, the application is still marked and the button does nothing
   await startedOver
@@ -143,8 +86,8 @@ test('the order list: both waiting states under "待发货", a refund applicatio
   await expect(page.locator('.van-dialog')).toHaveCount(0)
   await expect(cardOf(unpaid, unpaidCancelled.orderId)).toHaveCount(0)
   await expect(cardOf(unpaid, unpaidKept.orderId)).toBeVisible()
-  expect(await storedState(shop, unpaidCancelled.orderSn)).toBe('cancelled')
-  expect(await storedState(shop, unpaidKept.orderSn)).toBe('pending_pay')
+  expect(await storedOrder(shop, unpaidCancelled.orderSn)).toMatchObject({ orderState: 'cancelled' })
+  expect(await storedOrder(shop, unpaidKept.orderSn)).toMatchObject({ orderState: 'pending_pay' })
 
   // one page holds them all; the tabs never shown have no list
   await expect(unpaid.locator('.paged-list__status')).toHaveText('没有更多数据~')

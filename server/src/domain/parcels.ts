@@ -36,13 +36,10 @@ export async function recordShipment(trx: Transaction<Database>, shipment: Shipm
     .returningAll()
     .executeTakeFirst()
   if (!parcel) throw new Refusal(parcelMessages.expressNoTaken)
-  await trx
-    .insertInto('parcel_steps')
-    .values([
-      { parcel_id: parcel.id, text: '商家已发货，包裹等待揽收', happened_at: shipment.now },
-      { parcel_id: parcel.id, text: `【${shipment.company}】快递员已揽收`, happened_at: shipment.now + 1000 },
-    ])
-    .execute()
+  // Both at the shipping time, in this order: steps of one moment are told apart by their ids, and
+  // none may lie ahead of a step the carrier reports a moment later.
+  await trx.insertInto('parcel_steps').values({ parcel_id: parcel.id, text: '商家已发货，包裹等待揽收', happened_at: shipment.now }).execute()
+  await trx.insertInto('parcel_steps').values({ parcel_id: parcel.id, text: `【${shipment.company}】快递员已揽收`, happened_at: shipment.now }).execute()
   return parcel
 }
 

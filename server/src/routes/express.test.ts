@@ -111,7 +111,7 @@ describe('the parcel-query service', () => {
         theLastMessage: '【顺丰速运】快递员已揽收',
         logisticsStatus: 'ACCEPT',
         logisticsTraceDetailList: [
-          { time: shippedAt + 1000, desc: '【顺丰速运】快递员已揽收', areaName: '' },
+          { time: shippedAt, desc: '【顺丰速运】快递员已揽收', areaName: '' },
           { time: shippedAt, desc: '商家已发货，包裹等待揽收', areaName: '' },
         ],
       },
@@ -144,7 +144,7 @@ describe('the parcel-query service', () => {
 
     const moving = await query('?expressNo=SF1001')
     expect(moving.body.data).toMatchObject({ theLastMessage: '【杭州转运中心】已发出', logisticsStatus: 'TRANSPORT' })
-    expect(moving.body.data.logisticsTraceDetailList.map((step: { time: number }) => step.time)).toEqual([server.clock.now(), shippedAt + 1000, shippedAt])
+    expect(moving.body.data.logisticsTraceDetailList.map((step: { time: number }) => step.time)).toEqual([server.clock.now(), shippedAt, shippedAt])
 
     await server.db.updateTable('orders').set({ state: 'completed', completed_at: server.clock.now() }).where('id', '=', orderId).execute()
     expect((await query('?expressNo=SF1001')).body.data.logisticsStatus).toBe('SIGN')
