@@ -60,7 +60,7 @@ export const demoOrders = {
   cancelled: { product: '全麦苏打饼干 1kg', quantity: 2, placedHoursAgo: 4 * 24 },
   shipped: { product: '泰国茉莉香米 5kg', quantity: 2, placedHoursAgo: 2 * 24 },
   refunding: { product: '柔润保湿纸巾 礼盒', quantity: 1, placedHoursAgo: 24 },
-  paid: { product: '全麦苏打饼干 1kg', quantity: 1, placedHoursAgo: 3 },
+  paid: { product: '泰国茉莉香米 5kg', quantity: 1, placedHoursAgo: 3 },
   pendingPay: { product: '泰国茉莉香米 5kg', quantity: 1, placedHoursAgo: 0 },
 } as const
 
