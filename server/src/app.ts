@@ -9,6 +9,7 @@ import type { Settings } from './config.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import { cryptoRandom, systemClock, type Clock, type RandomSource } from './domain/common.ts'
 import { catalogueRevisionReader } from './domain/catalogue.ts'
+import { createIdentityCipher } from './domain/identity-cipher.ts'
 import { sweepExpired } from './domain/housekeeping.ts'
 import { cancelOverdueOrders } from './domain/orders.ts'
 import { defaultSendCaps } from './domain/sms-codes.ts'
@@ -27,7 +28,7 @@ import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
 import { expressRoutes } from './routes/express.ts'
-import { fileRoutes } from './routes/files.ts'
+import { fileRoutes, profileFolder } from './routes/files.ts'
 import { healthRoutes } from './routes/health.ts'
 import { productRoutes } from './routes/product.ts'
 import { uploadRoutes } from './routes/upload.ts'
@@ -127,6 +128,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogueReplies: new RevisionedReplies(catalogueRevisionReader(options.db)),
     payments,
     cashier: sandboxKeys ? createSandboxCashier({ db: options.db, clock, random, keys: sandboxKeys, payments }) : undefined,
+    // Only for throwaway instances: main.ts always passes the lasting key.
+    identity: createIdentityCipher(options.identityKey ?? randomBytes(32).toString('hex')),
+    storedFilesFolder: options.dataDir !== undefined ? profileFolder(options.dataDir) : undefined,
   }
 
   app.setValidatorCompiler(validatorCompiler)

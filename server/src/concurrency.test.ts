@@ -9,6 +9,7 @@ import { cryptoRandom } from './domain/common.ts'
 import { grantCoupon } from './domain/coupons.ts'
 import { changeBeans, changePoints } from './domain/wallet.ts'
 import { addressForm } from '../test-support/address-fixture.ts'
+import { residentId } from '../test-support/identity-fixture.ts'
 import { seedFixtureCatalogue } from '../test-support/catalogue-fixture.ts'
 import { countRows } from '../test-support/database.ts'
 import type { CategoryTree, ProductListPage } from '../test-support/replies.ts'
@@ -24,6 +25,7 @@ import {
   postJson,
   sendCodeUrl,
   testEngine,
+  type InjectedReply,
   type TestServer,
 } from '../test-support/server.ts'
 
@@ -338,5 +340,128 @@ describe('an order’s life on two instances', () => {
     expect(await first.db.selectFrom('products').select(['stock', 'sales']).executeTakeFirstOrThrow()).toEqual({ stock: 10, sales: 0 })
     expect(await first.db.selectFrom('refund_applications').select('status').execute()).toEqual([{ status: 'approved' }])
     expect(await first.db.selectFrom('orders').select('state').executeTakeFirstOrThrow()).toEqual({ state: 'cancelled' })
+  })
+})
+
+describe('the account screens on two instances', () => {
+  const as = (who: { token: string }) => ({ authorization: who.token })
+  const receiver = { customerAddress: '浙江省杭州市西湖区文三路 90 号', customerName: '王小禾', customerPhone: '13912345678' }
+  const names = ['王一', '王二', '王三', '王四', '王五', '王六', '王七', '王八', '王九', '王十']
+
+  /** Opens every connection of both pools, so that the requests meet in the database rather than wait for connections. */
+  async function openEveryConnection() {
+    await Promise.all([first, second].flatMap((server) => Array.from({ length: poolSize }, () => sql`select 1`.execute(server.db))))
+  }
+
+  it('keep exactly one of ten real-name verifications of one user sent at once, with its own data', async () => {
+    const me = await logIn(first, '13912345678')
+    // Ten people born on ten days of 1990, each with a card of their own.
+    const claims = names.map((userName, index) => ({
+      userName,
+      idCard: residentId(`110105199001${String(index + 10)}002`),
+      bankCard: `62220212345678${String(index).padStart(4, '0')}`,
+    }))
+    await openEveryConnection()
+    const replies = await spread(claims.length, (server, index) =>
+      postJson(server.app, '/provider/app/user/inner/verifyRealName', { ...claims[index], userId: me.id }, as(me)),
+    )
+
+    expect(outcomes(replies)).toBe(1)
+    expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => reply.body.msg)).toEqual(Array(9).fill('您已完成实名认证'))
+    const winner = claims[replies.findIndex((reply) => reply.body.code === '200')]!
+    const record = await postJson<{ userName: string; idCard: string; bankCard: string }>(second.app, '/provider/app/user/inner/getById', { id: me.id }, as(me))
+    expect(record.body.data).toMatchObject({ userName: winner.userName, idCard: winner.idCard, bankCard: winner.bankCard, realNameStatus: 1 })
+  })
+
+  it('cancel an account once when its cancellation is sent ten times at once', async () => {
+    const me = await logIn(first, '13912345678')
+    await changePoints(first.db, { userId: me.id, amount: 30, kind: 'grant', now: 0 })
+    await openEveryConnection()
+    const replies = await spread(10, (server) => postJson(server.app, '/provider/app/user/inner/cancel', {}, as(me)))
+
+    expect(outcomes(replies)).toBe(1)
+    // The others met the ended session, or the account already cancelled.
+    const others = replies.filter((reply) => reply.body.code !== '200').map((reply) => `${reply.statusCode} ${reply.body.msg}`)
+    expect(others.every((answer) => answer === '401 登录已过期，请重新登录' || answer === '200 账户已注销')).toBe(true)
+    expect(await first.db.selectFrom('users').select(['phone', 'points_tenths']).where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual({ phone: `cancelled:${me.id}`, points_tenths: 0 })
+    expect(await countRows(first.db, 'points_ledger')).toBe(0)
+  })
+
+  /**
+   * Waits until `count` connections wait, directly or behind another waiter, for a lock that the
+   * backend `pid` holds; gives up after five seconds.
+   */
+  async function blockedBy(pid: number, count: number): Promise<number[]> {
+    for (let attempt = 0; attempt < 250; attempt += 1) {
+      const { rows } = await sql<{ pid: number; blockers: number[] }>`select pid, pg_blocking_pids(pid) as blockers from pg_stat_activity where cardinality(pg_blocking_pids(pid)) > 0`.execute(first.db)
+      const behind = new Set<number>()
+      for (let grown = true; grown; ) {
+        grown = false
+        for (const row of rows) {
+          if (!behind.has(row.pid) && row.blockers.some((blocker) => blocker === pid || behind.has(blocker))) {
+            behind.add(row.pid)
+            grown = true
+          }
+        }
+      }
+      if (behind.size >= count) return [...behind]
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    return []
+  }
+
+  // A purchase whose session check passes while the cancellation is under way, but not yet
+  // committed, is the one that could leave an order behind: the test holds the cancellation open
+  // at one of its last steps (the phone's code row is locked, as a slow disk would hold it) while
+  // the purchases arrive, so that they meet it in the database.
+  it.runIf(testEngine === 'postgres')('leave a cancelled account no order waiting for payment when it buys while it is being cancelled', async () => {
+    const phone = '13912345678'
+    const initialStock = 100
+    // Started first: their sweep at start would take the used code row away, and meet the lock below.
+    await Promise.all([first.app.ready(), second.app.ready()])
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '龙井', zone: 1, category: '绿茶', price_cents: 1000, stock: initialStock }])
+    const me = await logIn(first, phone)
+    const buy = (server: TestServer) =>
+      postJson(server.app, '/provider/app/cart/inner/buyNow', { ...receiver, productId: ids['龙井'], quantity: 1, totalAmount: 10, payType: 'alipay' }, as(me))
+    expect((await buy(first)).body.code).toBe('200')
+
+    const holder = openAnotherHandle(first.db, 1)
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let holderPid = 0
+    const holding = new Promise<void>((resolve, reject) => {
+      holder
+        .transaction()
+        .execute(async (trx) => {
+          await sql`select phone from sms_codes where phone = ${phone} for update`.execute(trx)
+          holderPid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid
+          resolve()
+          await released
+        })
+        .catch(reject)
+    })
+    let replies: [InjectedReply, InjectedReply[]]
+    try {
+      await holding
+      const cancelling = postJson(second.app, '/provider/app/user/inner/cancel', {}, as(me))
+      const [cancelPid] = await blockedBy(holderPid, 1)
+      expect(cancelPid).toBeDefined()
+      const purchases = spread(8, (server) => buy(server))
+      expect(await blockedBy(cancelPid!, 8)).toHaveLength(8)
+      release()
+      replies = await Promise.all([cancelling, purchases])
+    } finally {
+      release()
+      await holder.destroy()
+    }
+
+    const waiting = await first.db.selectFrom('orders').select('id').where('user_id', '=', me.id).where('state', '=', 'pending_pay').execute()
+    expect(waiting).toHaveLength(0)
+    const { stock, sales } = await first.db.selectFrom('products').select(['stock', 'sales']).executeTakeFirstOrThrow()
+    expect(stock + sales).toBe(initialStock)
+    expect(stock).toBe(initialStock)
+    const [cancelled, bought] = replies
+    expect(cancelled.body.code).toBe('200')
+    expect(bought.map((reply) => reply.body.msg)).toEqual(Array(8).fill('账户已注销'))
   })
 })

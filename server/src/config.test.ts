@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { describeSettings, loadSettings, resolveCodeSecret, SettingsError, settingDescriptions } from './config.ts'
+import { describeSettings, identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKey, SettingsError, settingDescriptions } from './config.ts'
 
 const folders: string[] = []
 afterEach(() => {
@@ -69,6 +70,7 @@ describe('settings', () => {
       API_DOCS: '0',
       LOG_LEVEL: 'warn',
       CODE_SECRET: 'key',
+      IDENTITY_KEY: 'AB'.repeat(32),
       SEED_DEMO: '1',
       DEMO_PICTURE_CACHE: '/var/cache/shop',
       PRINT_ADMIN_TOKEN: '1',
@@ -108,6 +110,7 @@ describe('settings', () => {
       apiDocs: false,
       logLevel: 'warn',
       codeSecret: 'key',
+      identityKey: 'ab'.repeat(32),
       seedDemo: true,
       demoPictureCache: '/var/cache/shop',
       printAdminToken: true,
@@ -164,6 +167,9 @@ describe('settings', () => {
     ['EXPRESS_APP_CODE', '0123456789abcdef0123456789abcde'],
     ['EXPRESS_APP_CODE', '0123456789abcdef0123456789abcdef0'],
     ['EXPRESS_APP_CODE', '0123456789abcdef0123456789abcdeg'],
+    ['IDENTITY_KEY', 'ab'.repeat(31)],
+    ['IDENTITY_KEY', 'ab'.repeat(33)],
+    ['IDENTITY_KEY', 'g'.repeat(64)],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
   })
@@ -196,5 +202,53 @@ describe('code secret', () => {
     const file = path.join(dataDir, 'code-secret')
     expect(readFileSync(file, 'utf8').trim()).toBe(first)
     expect(statSync(file).mode & 0o077).toBe(0)
+  })
+})
+
+describe('identity key', () => {
+  const dataFolder = () => {
+    const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'shop-identity-key-')), 'data')
+    folders.push(path.dirname(dataDir))
+    return dataDir
+  }
+
+  it('prefers IDENTITY_KEY', () => {
+    expect(resolveIdentityKey({ identityKey: 'cd'.repeat(32), dataDir: '/nonexistent' })).toBe('cd'.repeat(32))
+  })
+
+  it('is generated once into the data folder, readable by the server alone, and read back on the next start', () => {
+    const dataDir = dataFolder()
+    const first = resolveIdentityKey({ identityKey: undefined, dataDir })
+    expect(first).toMatch(/^[0-9a-f]{64}$/)
+    expect(resolveIdentityKey({ identityKey: undefined, dataDir })).toBe(first)
+    const file = path.join(dataDir, 'identity-key')
+    expect(readFileSync(file, 'utf8').trim()).toBe(first)
+    expect(statSync(file).mode & 0o077).toBe(0)
+  })
+
+  it('stops at a kept key that is not one rather than making a new one', () => {
+    const dataDir = dataFolder()
+    resolveIdentityKey({ identityKey: undefined, dataDir })
+    writeFileSync(path.join(dataDir, 'identity-key'), 'not a key\n')
+    expect(() => resolveIdentityKey({ identityKey: undefined, dataDir })).toThrow(/identity-key does not hold 64 hexadecimal characters/)
+  })
+
+  it.each([
+    ['SQLite without a key', { databaseUrl: undefined, identityKey: undefined, seedDemo: false }, false],
+    ['PostgreSQL with a key', { databaseUrl: 'postgres://db/shop', identityKey: 'ab'.repeat(32), seedDemo: false }, false],
+    ['the demo on PostgreSQL without a key', { databaseUrl: 'postgres://db/shop', identityKey: undefined, seedDemo: true }, true],
+  ])('lets %s start, warning only of the demo without one', (_case, settings, warn) => {
+    expect(identityKeyNeedsWarning(settings)).toBe(warn)
+  })
+
+  it('refuses PostgreSQL without a key outside the demo, and says why', () => {
+    expect(() => identityKeyNeedsWarning({ databaseUrl: 'postgres://db/shop', identityKey: undefined, seedDemo: false })).toThrow(/IDENTITY_KEY must be set with DATABASE_URL/)
+  })
+})
+
+describe('the settings tables of the READMEs', () => {
+  it.each(['../README.md', '../../README.md'])('%s holds describeSettings() as it stands', (relative) => {
+    const readme = readFileSync(fileURLToPath(new URL(relative, import.meta.url)), 'utf8')
+    expect(readme).toContain(describeSettings())
   })
 })

@@ -39,6 +39,8 @@ export interface Settings {
   apiDocs: boolean
   logLevel: string
   codeSecret: string | undefined
+  /** 64 hexadecimal characters: the AES-256-GCM key of the identity numbers. */
+  identityKey: string | undefined
   seedDemo: boolean
   demoPictureCache: string
   printAdminToken: boolean
@@ -145,6 +147,11 @@ export const settingDescriptions: readonly SettingDescription[] = [
     variable: 'CODE_SECRET',
     meaning: 'HMAC key under which SMS codes are stored; give every instance the same one',
     fallback: 'generated once into DATA_DIR/code-secret',
+  },
+  {
+    variable: 'IDENTITY_KEY',
+    meaning: 'AES-256-GCM key (64 hexadecimal characters, e.g. from `openssl rand -hex 32`) under which resident ID and bank card numbers are stored; give every instance the same one and keep it (numbers stored under another key read as unknown); required with DATABASE_URL unless SEED_DEMO=1',
+    fallback: 'generated once into DATA_DIR/identity-key',
   },
   {
     variable: 'SEED_DEMO',
@@ -313,6 +320,15 @@ function notifyUrl(env: Environment): string | undefined {
   return value.replace(/\/+$/, '')
 }
 
+const identityKeyPattern = /^[0-9a-f]{64}$/
+
+function identityKey(env: Environment): string | undefined {
+  const value = text(env, 'IDENTITY_KEY')?.toLowerCase()
+  if (value === undefined) return undefined
+  if (!identityKeyPattern.test(value)) throw new SettingsError('IDENTITY_KEY must be 64 hexadecimal characters (32 bytes), e.g. from `openssl rand -hex 32`')
+  return value
+}
+
 function expressAppCode(env: Environment): string | undefined {
   const value = text(env, 'EXPRESS_APP_CODE')
   if (value === undefined) return undefined
@@ -369,6 +385,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     apiDocs: flag(env, 'API_DOCS', seedDemo),
     logLevel,
     codeSecret: text(env, 'CODE_SECRET'),
+    identityKey: identityKey(env),
     seedDemo,
     demoPictureCache: path.resolve(cwd, text(env, 'DEMO_PICTURE_CACHE') ?? path.join(dataDir, 'cache', 'demo-pictures')),
     printAdminToken: flag(env, 'PRINT_ADMIN_TOKEN', false),
@@ -376,18 +393,14 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
   }
 }
 
-/**
- * SMS codes are stored as HMACs, so the key has to outlive a restart (a code stays valid for
- * five minutes) without being built in: it is generated on first start and kept beside the database.
- */
-export function resolveCodeSecret(settings: Pick<Settings, 'codeSecret' | 'dataDir'>): string {
-  if (settings.codeSecret) return settings.codeSecret
-  const file = path.join(settings.dataDir, 'code-secret')
+/** A key kept in DATA_DIR/`name`: read when it is there, else generated once and written 0600. */
+function keptKey(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name)
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim()
     if (stored) return stored
   }
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const secret = randomBytes(32).toString('hex')
   try {
     // 'wx': when two starts race, the second one reads the first one's key.
@@ -397,4 +410,41 @@ export function resolveCodeSecret(settings: Pick<Settings, 'codeSecret' | 'dataD
     return readFileSync(file, 'utf8').trim()
   }
   return secret
+}
+
+/**
+ * SMS codes are stored as HMACs, so the key has to outlive a restart (a code stays valid for
+ * five minutes) without being built in: it is generated on first start and kept beside the database.
+ */
+export function resolveCodeSecret(settings: Pick<Settings, 'codeSecret' | 'dataDir'>): string {
+  if (settings.codeSecret) return settings.codeSecret
+  return keptKey(settings.dataDir, 'code-secret')
+}
+
+/**
+ * The identity numbers stay readable only under the key that sealed them, so a kept key that is
+ * not one is a reason to stop rather than to make a new one.
+ */
+export function resolveIdentityKey(settings: Pick<Settings, 'identityKey' | 'dataDir'>): string {
+  if (settings.identityKey) return settings.identityKey
+  const key = keptKey(settings.dataDir, 'identity-key').toLowerCase()
+  if (!identityKeyPattern.test(key)) {
+    throw new SettingsError(`${path.join(settings.dataDir, 'identity-key')} does not hold 64 hexadecimal characters; put the key back or set IDENTITY_KEY`)
+  }
+  return key
+}
+
+/**
+ * Instances on one PostgreSQL database that do not share DATA_DIR would each make a key of their
+ * own and could not read the numbers the others stored: outside the demo they must be given one.
+ * Answers whether to warn (the demo) and throws when the server must not start.
+ */
+export function identityKeyNeedsWarning(settings: Pick<Settings, 'identityKey' | 'databaseUrl' | 'seedDemo'>): boolean {
+  if (settings.databaseUrl === undefined || settings.identityKey !== undefined) return false
+  if (!settings.seedDemo) {
+    throw new SettingsError(
+      'IDENTITY_KEY must be set with DATABASE_URL: every instance needs the same key to read the identity numbers the others stored (64 hexadecimal characters, e.g. from `openssl rand -hex 32`)',
+    )
+  }
+  return true
 }

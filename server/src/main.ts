@@ -1,6 +1,6 @@
 import { accessSync, chmodSync, constants, lstatSync, mkdirSync } from 'node:fs'
 import { buildApp } from './app.ts'
-import { loadSettings, resolveCodeSecret, SettingsError, type Settings } from './config.ts'
+import { identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKey, SettingsError, type Settings } from './config.ts'
 import { checkConnection, databaseFile, DatabaseError, migrateToLatest, openPostgres, openSqlite, redactedUrl, type DatabaseHandle } from './db/database.ts'
 import { profileFolder } from './routes/files.ts'
 import { resolveSandboxKeys } from './payment/keys.ts'
@@ -42,7 +42,12 @@ async function start(): Promise<void> {
   const settings = loadSettings()
   prepareDataFolder(settings.dataDir)
   const { db, where } = await openConfiguredDatabase(settings)
+  let warnOfIdentityKey: boolean
+  let identityKey: string
   try {
+    // After the database answered, so that a wrong DATABASE_URL is told first.
+    warnOfIdentityKey = identityKeyNeedsWarning(settings)
+    identityKey = resolveIdentityKey(settings)
     await migrateToLatest(db)
   } catch (error) {
     await db.destroy().catch(() => undefined)
@@ -51,6 +56,7 @@ async function start(): Promise<void> {
   const app = await buildApp({
     ...settings,
     codeSecret: resolveCodeSecret(settings),
+    identityKey,
     ...(settings.paymentSandbox ? { paymentSandboxKeys: resolveSandboxKeys(settings.dataDir) } : {}),
     db,
   })
@@ -59,6 +65,9 @@ async function start(): Promise<void> {
   }
   if (settings.databaseUrl !== undefined && settings.codeSecret === undefined) {
     app.log.warn('CODE_SECRET is not set: instances that do not share DATA_DIR will not accept each other’s SMS codes')
+  }
+  if (warnOfIdentityKey) {
+    app.log.warn('IDENTITY_KEY is not set: instances that do not share DATA_DIR cannot read the identity numbers each other stored; set it outside the demo')
   }
 
   if (settings.seedDemo) {

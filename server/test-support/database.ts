@@ -66,3 +66,45 @@ export async function countRows(db: DatabaseHandle, table: keyof Database): Prom
   const row = await sql<{ count: number }>`select count(*) as count from ${sql.table(table)}`.execute(db)
   return Number(row.rows[0]?.count ?? 0)
 }
+
+// Every table, so that a new one cannot be left out of a snapshot unnoticed.
+const everyTable: Record<keyof Database, true> = {
+  users: true,
+  sessions: true,
+  sms_codes: true,
+  sms_sends: true,
+  sms_phones: true,
+  sms_counters: true,
+  points_ledger: true,
+  bean_ledger: true,
+  categories: true,
+  products: true,
+  app_versions: true,
+  catalogue_revision: true,
+  favourites: true,
+  view_history: true,
+  cart_lines: true,
+  addresses: true,
+  orders: true,
+  order_lines: true,
+  user_coupons: true,
+  payments: true,
+  sandbox_prepays: true,
+  refund_applications: true,
+  refunds: true,
+  sandbox_refunds: true,
+  parcels: true,
+  parcel_steps: true,
+  uploads: true,
+  referrals: true,
+}
+
+/** Every row of every table, each table's rows in a stable order: two snapshots are equal when nothing changed. */
+export async function snapshot(db: DatabaseHandle): Promise<Record<string, string[]>> {
+  const tables: Record<string, string[]> = {}
+  for (const table of Object.keys(everyTable) as (keyof Database)[]) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)
+    tables[table] = rows.map((row) => JSON.stringify(row)).sort()
+  }
+  return tables
+}

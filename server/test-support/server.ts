@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import type { DatabaseHandle } from '../src/db/database.ts'
@@ -51,6 +52,9 @@ export function testSandboxKeys(): SandboxKeys {
 /** The parcel-query service's app code in tests; `expressAppCode: undefined` turns the service off. */
 export const testExpressAppCode = '0123456789abcdef0123456789abcdef'
 
+/** The identity key of this test file's servers: one for all, so that two instances read each other's numbers. */
+export const testIdentityKey = randomBytes(32).toString('hex')
+
 /**
  * An app over a fresh database of the run's engine, with a manual clock, an SMS sender that keeps
  * what it sends, the parcel-query service on, and every reply checked against its schema.
@@ -62,6 +66,7 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
   const app = await buildApp({
     logger: false,
     codeSecret: 'test-secret',
+    identityKey: testIdentityKey,
     smsSender: sms,
     checkReplies: true,
     sweepIntervalMs: 0,

@@ -14,6 +14,7 @@ import * as catalogueRevision from './migrations/0005-catalogue-revision.ts'
 import * as shopperLists from './migrations/0006-shopper-lists.ts'
 import * as orders from './migrations/0007-orders.ts'
 import * as orderLife from './migrations/0008-order-life.ts'
+import * as account from './migrations/0009-account.ts'
 import type { Database } from './schema.ts'
 
 export { engineOf, type Engine } from './portable.ts'
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0006-shopper-lists': shopperLists,
   '0007-orders': orders,
   '0008-order-life': orderLife,
+  '0009-account': account,
 }
 
 /** Names an early development build recorded; its tables are not in the portable form. */

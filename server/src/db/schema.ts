@@ -11,6 +11,14 @@ export interface UsersTable {
   points_tenths: ColumnType<number, number | undefined, number>
   beans: ColumnType<number, number | undefined, number>
   created_at: number
+  /** the verified name, in clear: it is shown and is not an identity number */
+  real_name: ColumnType<string | null, string | null | undefined, string | null>
+  /** sealed by the identity cipher under the user's id and the field's name */
+  id_card_cipher: ColumnType<string | null, string | null | undefined, string | null>
+  bank_card_cipher: ColumnType<string | null, string | null | undefined, string | null>
+  real_name_verified_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** set when the account was cancelled; the row stays, anonymised, for the orders it bought */
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface SessionsTable {
@@ -305,6 +313,14 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A member and the user who recommended them; a member has one recommender at most. */
+export interface ReferralsTable {
+  id: Generated<number>
+  recommender_id: number
+  member_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -333,6 +349,7 @@ export interface Database {
   parcels: ParcelsTable
   parcel_steps: ParcelStepsTable
   uploads: UploadsTable
+  referrals: ReferralsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -3,7 +3,7 @@ import type { DatabaseHandle } from '../db/database.ts'
 import type { AddressRow, Database } from '../db/schema.ts'
 import { inTransaction, phonePattern } from './common.ts'
 import { chinaDateTime } from './listing.ts'
-import { serialiseUserWrites } from './user-lock.ts'
+import { serialiseLiveUserWrites } from './user-lock.ts'
 
 export const addressMessages = {
   nameMissing: '请输入收货人姓名',
@@ -166,7 +166,7 @@ async function clearDefault(trx: Transaction<Database>, userId: number, exceptId
 export async function addAddress(db: DatabaseHandle, input: { userId: number; address: AddressInput; now: number }): Promise<Address> {
   const fields = checkAddress(input.address)
   return inTransaction(db, async (trx) => {
-    await serialiseUserWrites(trx, input.userId)
+    await serialiseLiveUserWrites(trx, input.userId)
     const { count } = await trx
       .selectFrom('addresses')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -187,7 +187,7 @@ export async function addAddress(db: DatabaseHandle, input: { userId: number; ad
 export async function updateAddress(db: DatabaseHandle, input: { userId: number; id: number; address: AddressInput; now: number }): Promise<Address> {
   const fields = checkAddress(input.address)
   return inTransaction(db, async (trx) => {
-    await serialiseUserWrites(trx, input.userId)
+    await serialiseLiveUserWrites(trx, input.userId)
     await ownRow(trx, input.userId, input.id)
     if (fields.is_default === 1) await clearDefault(trx, input.userId, input.id)
     const row = await trx
@@ -204,7 +204,7 @@ export async function updateAddress(db: DatabaseHandle, input: { userId: number;
 /** Deletes the user's address; one that is already gone counts as deleted. */
 export async function deleteAddress(db: DatabaseHandle, input: { userId: number; id: number }): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await serialiseUserWrites(trx, input.userId)
+    await serialiseLiveUserWrites(trx, input.userId)
     const row = await trx.selectFrom('addresses').select('user_id').where('id', '=', input.id).executeTakeFirst()
     if (!row) return
     if (row.user_id !== input.userId) throw new AddressFailure('forbidden', 'the address is another user’s')

@@ -3,7 +3,7 @@ import { summaryColumns, toSummary, type ProductSummary } from './catalogue.ts'
 import { inTransaction } from './common.ts'
 import { rowPicture } from './favourites.ts'
 import { chinaDateTime, pageHasRows, recordPage, type PageRequest, type RecordPage } from './listing.ts'
-import { serialiseUserWrites } from './user-lock.ts'
+import { serialiseLiveUserWrites } from './user-lock.ts'
 
 /** Products one user's history keeps; a view beyond them drops the oldest. */
 export const historyLimit = 100
@@ -16,7 +16,7 @@ export const historyLimit = 100
  */
 export async function recordView(db: DatabaseHandle, input: { userId: number; productId: number; now: number }): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await serialiseUserWrites(trx, input.userId)
+    await serialiseLiveUserWrites(trx, input.userId)
     await trx
       .insertInto('view_history')
       .values({ user_id: input.userId, product_id: input.productId, viewed_at: input.now })

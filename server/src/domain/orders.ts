@@ -5,6 +5,7 @@ import { productMessages } from './product-page.ts'
 import { cartMessages } from './cart.ts'
 import { Refusal, inTransaction, type RandomSource } from './common.ts'
 import { returnCoupons, useCoupons } from './coupons.ts'
+import { serialiseLiveUserWrites } from './user-lock.ts'
 import { changePoints } from './wallet.ts'
 
 export const orderMessages = {
@@ -200,7 +201,11 @@ export async function placeOrder(trx: Transaction<Database>, sn: string, placeme
 
 /** Buys one product at once. */
 export function buyNow(db: DatabaseHandle, sn: string, placement: OrderPlacement): Promise<PlacedOrder> {
-  return inTransaction(db, (trx) => placeOrder(trx, sn, placement))
+  return inTransaction(db, async (trx) => {
+    // The buyer first, so that an account cancellation and an order of the same user queue.
+    await serialiseLiveUserWrites(trx, placement.userId)
+    return placeOrder(trx, sn, placement)
+  })
 }
 
 export interface CartCheckout extends Omit<OrderPlacement, 'lines'> {
@@ -224,6 +229,8 @@ export async function checkoutCart(db: DatabaseHandle, sn: string, checkout: Car
   if (ids.length === 0) throw new Refusal(orderMessages.noLines)
   const cartKey = cartKeyOf(checkout.zone, ids)
   return inTransaction(db, async (trx) => {
+    // Before the cart lines, which a cancellation of the account removes after taking the same place.
+    await serialiseLiveUserWrites(trx, checkout.userId)
     const found = await trx.selectFrom('cart_lines').select(['id', 'user_id', 'product_id', 'quantity']).where('id', 'in', ids).execute()
     if (found.some((line) => line.user_id !== checkout.userId)) throw new OrderFailure('forbidden', orderMessages.cartChanged)
     if (found.length === 0) {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { DatabaseHandle } from '../db/database.ts'
 import { Refusal, type RandomSource } from './common.ts'
 import { chinaDateTime } from './listing.ts'
-import { serialiseUserWrites } from './user-lock.ts'
+import { serialiseLiveUserWrites } from './user-lock.ts'
 
 export const uploadMessages = {
   notPicture: '只能上传图片',
@@ -85,7 +85,7 @@ export async function storePicture(
   await writeFile(absolute, upload.bytes, { flag: 'wx', mode: 0o600 })
   try {
     await db.transaction().execute(async (trx) => {
-      await serialiseUserWrites(trx, upload.userId)
+      await serialiseLiveUserWrites(trx, upload.userId)
       if ((await uploadsSince(trx, upload.userId, since)) >= maxUploadsPerDay) throw new Refusal(uploadMessages.tooMany)
       await trx
         .insertInto('uploads')

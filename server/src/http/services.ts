@@ -1,5 +1,6 @@
 import type { DatabaseHandle } from '../db/database.ts'
 import type { Clock, RandomSource } from '../domain/common.ts'
+import type { IdentityCipher } from '../domain/identity-cipher.ts'
 import type { SendCaps } from '../domain/sms-codes.ts'
 import type { PaymentSetup } from '../payment/service.ts'
 import type { SandboxCashier } from '../sandbox/cashier.ts'
@@ -23,4 +24,8 @@ export interface Services {
   payments: PaymentSetup
   /** Present only while the payment sandbox is on. */
   cashier: SandboxCashier | undefined
+  /** Seals and opens the identity numbers of the real-name check. */
+  identity: IdentityCipher
+  /** DATA_DIR/profile, where uploads are kept; undefined for an instance that keeps no files. */
+  storedFilesFolder: string | undefined
 }
