@@ -55,7 +55,7 @@ async function routeSizes() {
   function screenChunks({ path, group }) {
     if (path === entryRoute) return []
     const own = existsSync(join(root, 'app', screenKey(path)))
-    // the member group's screens are inside its chunk; the order group's are chunks of their own
+    // the screens of the member and order groups are chunks of their own, found through the group's index
     if (group !== 'main') return [`src/${group}/index.ts`, ...(own ? (manifest[screenKey(path)] ? [screenKey(path)] : []) : ['src/components/PendingScreen.vue'])]
     return [own ? screenKey(path) : 'src/components/PendingScreen.vue']
   }

@@ -27,8 +27,8 @@ export const aboutUsLink = setting(env.VITE_ABOUT_US_LINK, '/web/about-us.html')
 /** The one user id that sees the debug-log entry in settings. */
 export const debugUserId = setting(env.VITE_DEBUG_USER_ID, '1')
 export const gamesUnlockCode = setting(env.VITE_GAMES_UNLOCK_CODE, '26054')
-export const icpFilingNumber = setting(env.VITE_ICP_FILING_NUMBER, '')
-export const copyrightText = setting(env.VITE_COPYRIGHT_TEXT, '')
+export const icpFilingNumber = setting(env.VITE_ICP_FILING_NUMBER, '浙ICP备00000000号-1')
+export const copyrightText = setting(env.VITE_COPYRIGHT_TEXT, 'Copyright © 2026 禾木集 版权所有')
 
 /** A preset account sent with every login; empty unless configured. */
 export const presetUserName = env.VITE_PRESET_USER_NAME ?? ''

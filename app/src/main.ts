@@ -2,6 +2,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+// Vant's theme variables (paddings, colours) before the app's own, for every screen from the first paint
+import 'vant/es/style/base.css'
 import './styles.css'
 import consentFile from './consent.json'
 import { entryRoute } from './routes'

@@ -4,6 +4,7 @@ import CartScreen from '@/pages/cart/cart.vue'
 import HotScreen from '@/pages/hot/hot.vue'
 import HomeScreen from '@/pages/index/index.vue'
 import LoginScreen from '@/pages/login/login.vue'
+import AddressScreen from '@/pagesMember/address/address.vue'
 import RefundScreen from '@/pagesOrder/refund/index.vue'
 import { routes } from './routes'
 import { routesWithScreens } from './screens'
@@ -21,7 +22,7 @@ describe('the screens of the routes', () => {
     ['/pages/login/login', LoginScreen],
     ['/pages/cart/cart', CartScreen],
     ['/pages/game/gamedata', PendingScreen],
-    ['/pagesMember/settings/settings', PendingScreen],
+    ['/pagesMember/address/address', AddressScreen],
     ['/pagesOrder/refund/index', RefundScreen],
   ])('opens %s with the screen at its path, or the pending screen', async (path, screen) => {
     expect(await screenOf(path)).toBe(screen)

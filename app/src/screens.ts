@@ -1,6 +1,6 @@
 // Where each route's screen comes from: the .vue file at the route's own path. Every screen is its own
 // chunk, except the entry screen, which is part of the first load (no second round trip before the
-// home tab paints), and the member group, one chunk fetched when one of its screens first opens.
+// home tab paints); the screens of a group are found through the group's index.
 // A route whose screen is not written yet shows the pending screen.
 import type { Component } from 'vue'
 import HomeScreen from '@/pages/index/index.vue'

@@ -29,3 +29,30 @@ export interface Wallet {
   user?: WalletUser
   [field: string]: unknown
 }
+
+/** A user's record as `getById` sends it; a recommended member's carries only `realNameStatus`. */
+export interface UserRecord {
+  id?: number
+  muserPhone?: string
+  nickName?: string
+  avatar?: string
+  realNameStatus?: number | string | boolean | null
+  userName?: string
+  realName?: string
+  idCard?: string
+  bankCard?: string
+  [field: string]: unknown
+}
+
+/** What the real-name form sends, each field as filtered. */
+export interface RealNameForm {
+  userName: string
+  idCard: string
+  bankCard: string
+}
+
+/** The games entry is open to a profile whose nickname holds the unlock code. */
+export function gamesUnlocked(profile: Pick<Profile, 'nickName'> | undefined, unlockCode: string): boolean {
+  const nickName = profile?.nickName
+  return typeof nickName === 'string' && nickName !== '' && nickName.includes(unlockCode)
+}

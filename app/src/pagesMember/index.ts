@@ -1,6 +1,5 @@
-// The member group: one chunk, fetched when one of its screens first opens (or ahead, from "my").
+// The member group. Each screen is a chunk of its own: opening the address book does not fetch the
+// settings or the profile, and the other way round.
 import type { Component } from 'vue'
 
-const loaded = import.meta.glob<Component>('./*/*.vue', { eager: true, import: 'default' })
-
-export const screens: Record<string, () => Promise<Component>> = Object.fromEntries(Object.entries(loaded).map(([path, screen]) => [path, async () => screen]))
+export const screens = import.meta.glob<Component>('./*/*.vue', { import: 'default' })

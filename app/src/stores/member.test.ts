@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { getStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
 import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import { installHttpInterceptor } from '@/utils/http'
-import { isRealNameVerified, useMemberStore } from './member'
+import { isRealNameVerified, storedUserId, useMemberStore } from './member'
 
 let platform: TestPlatform
 
@@ -99,5 +99,19 @@ describe('the member store', () => {
     [undefined, false],
   ])('reads real-name state %j as verified: %s', (status, verified) => {
     expect(isRealNameVerified(status)).toBe(verified)
+  })
+})
+
+describe('the stored user id', () => {
+  it.each([
+    [7, 7],
+    ['7', '7'],
+    [undefined, undefined],
+    [null, undefined],
+    ['', undefined],
+    [{ id: 12 }, undefined],
+  ])('reads %j as %j', (value, id) => {
+    if (value !== undefined) setStorage('userId', value)
+    expect(storedUserId()).toBe(id)
   })
 })

@@ -30,6 +30,12 @@ export function readStoredMember(): StoredMember {
   }
 }
 
+/** The user id the HTTP client stored at login; undefined when nothing usable is stored. */
+export function storedUserId(): number | string | undefined {
+  const value = getStorage('userId')
+  return (typeof value === 'number' || typeof value === 'string') && value !== '' ? value : undefined
+}
+
 /** Whether an overview's real-name state counts as verified (the lenient reading). */
 export function isRealNameVerified(status: unknown): boolean {
   return status === 1 || status === '1' || status === 'true' || status === true

@@ -24,6 +24,7 @@ export function decodeQueryValue(value: string | undefined): string | undefined 
 
 export const screenUrl = {
   home: () => screenAddress('/pages/index/index'),
+  my: () => screenAddress('/pages/my/my'),
   search: () => screenAddress('/pages/search/search'),
   goods: (id: number | string) => screenAddress('/pages/goods/goods', { id }),
   /** the hot list of one zone */
@@ -35,6 +36,13 @@ export const screenUrl = {
   privacyPolicy: () => screenAddress('/pages/login/privacy'),
   announcements: () => screenAddress('/pages/gridcard/announcement'),
   signIn: () => screenAddress('/pages/gridcard/sign'),
+  points: () => screenAddress('/pages/gridcard/points'),
+  beans: () => screenAddress('/pages/gridcard/beans'),
+  referral: () => screenAddress('/pages/gridcard/spread'),
+  coupons: () => screenAddress('/pages/coupon/index'),
+  games: () => screenAddress('/pages/game/game'),
+  realName: () => screenAddress('/pages/login/real'),
+  debugLogs: () => screenAddress('/pages/debug/logs'),
   customerService: () => screenAddress('/pages/gridcard/customer'),
   profile: () => screenAddress('/pagesMember/profile/profile'),
   settings: () => screenAddress('/pagesMember/settings/settings'),

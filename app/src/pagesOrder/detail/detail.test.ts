@@ -193,7 +193,7 @@ describe('the top bar', () => {
   it('reads "订单详情" with a back arrow above an earlier page, and goes back', async () => {
     const wrapper = await open()
     const header = headerOf(wrapper)
-    expect(header.find('.detail-bar__title').text()).toBe('订单详情')
+    expect(header.find('.screen-bar__title').text()).toBe('订单详情')
     expect(header.find('[aria-label="返回"]').exists()).toBe(true)
     expect(header.find('[aria-label="首页"]').exists()).toBe(false)
     await tap(header.find('[aria-label="返回"]'))
