@@ -32,7 +32,7 @@ test('a zone-4 order: a refund applied for with a reason, two pictures and a rem
     if (request.url().endsWith('/app/order/inner/appDetail')) detailCalls.push(request.url())
   })
   const detail = await openDetail(page, shop, placed.orderId)
-  await expect(detail.locator('.detail-bar__title')).toHaveText('订单详情')
+  await expect(detail.locator('.screen-bar__title')).toHaveText('订单详情')
   await expect(detail.locator('.detail__band')).toHaveText('待发货')
   await expect(detail.locator('.detail__person')).toHaveText('吴二木 13700007021')
   await expect(detail.locator('.detail__name')).toHaveText(product.name)

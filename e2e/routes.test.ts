@@ -4,7 +4,7 @@ import { expect, test, topScreen } from './fixtures'
 // screens that set their bar's title from what they show
 const retitled = new Set(['/pages/hot/hot', '/pages/category/list'])
 // screens whose first call is the user's own list: a guest is sent on to the login screen
-const forUsers = new Set(['/pages/gridcard/history', '/pages/gridcard/collect', '/pagesMember/address/address', '/pages/cart/cart', '/pages/cart/cart2'])
+const forUsers = new Set(['/pages/gridcard/history', '/pages/gridcard/collect', '/pagesMember/address/address', '/pagesMember/profile/profile', '/pagesOrder/list/list', '/pages/cart/cart', '/pages/cart/cart2'])
 
 test.describe('the shell', () => {
   test('declares the 42 routes', () => {
@@ -38,8 +38,8 @@ test.describe('the shell', () => {
     await expect(topScreen(page, '/pages/my/my').getByText('未登录')).toBeVisible()
   })
 
-  test('fetches the member group ahead when the "my" tab opens, and back leaves the app from a tab', async ({ shopPage: page }) => {
-    const memberChunk = page.waitForRequest(/\/assets\/pagesMember-[\w-]+\.js$/)
+  test('fetches the settings screen ahead when the "my" tab opens, and back leaves the app from a tab', async ({ shopPage: page }) => {
+    const memberChunk = page.waitForRequest(/\/assets\/settings-[\w-]+\.js$/)
     await page.getByRole('tab', { name: '我的' }).click()
     await memberChunk
     await page.getByRole('tab', { name: '分类' }).click()

@@ -16,6 +16,11 @@ async function tapTopDialog(page: Page, label: string): Promise<void> {
 }
 
 test.describe('the version check', () => {
+  // The worker's shop serves the next tests too, in this file or another: offer the installed release again
+  test.afterEach(async ({ shop }) => {
+    await shop.admin('PUT', '/app-versions', { platform: 'android', versionName: '1.2.3', versionCode: 127 })
+  })
+
   test('a forced update keeps coming back and blocks the back button', async ({ page, shop }) => {
     await shop.admin('PUT', '/app-versions', {
       platform: 'android',
