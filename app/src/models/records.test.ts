@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countOf, recordsOf } from './records'
+import { countOf, recordsOf, replyMessage } from './records'
 
 describe('reading page objects', () => {
   it.each([
@@ -20,5 +20,17 @@ describe('reading page objects', () => {
     [[{ pages: 2 }], undefined],
   ])('counts %j as %j', (data, count) => {
     expect(countOf(data, ['pages', 'totalPages'])).toBe(count)
+  })
+})
+
+describe('the message of a refused reply', () => {
+  it.each([
+    [{ code: '500', message: '昵称过长' }, '昵称过长'],
+    [{ code: '500', message: '' }, '保存失败'],
+    [{ code: '500' }, '保存失败'],
+    [{ code: '500', message: 42 }, '保存失败'],
+    [undefined, '保存失败'],
+  ])('a refusal %j shows %j', (reply, shown) => {
+    expect(replyMessage(reply, '保存失败')).toBe(shown)
   })
 })

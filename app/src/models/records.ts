@@ -4,6 +4,12 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** The message of a refused reply, or the fallback when it has none. */
+export function replyMessage(reply: unknown, fallback: string): string {
+  const message = isRecord(reply) ? reply.message : undefined
+  return typeof message === 'string' && message !== '' ? message : fallback
+}
+
 /** The records of a page: `data` itself when it is a list, else the first of `keys` that is a list. */
 export function recordsOf<T>(data: unknown, keys: readonly string[]): T[] | undefined {
   if (Array.isArray(data)) return data as T[]

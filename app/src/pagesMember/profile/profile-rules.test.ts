@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backDecision, isSaved, leaveWay, nicknameChanged, nicknameToSend, replyMessage, userRecordOf } from './profile-rules'
+import { backDecision, isSaved, leaveWay, nicknameChanged, nicknameToSend, userRecordOf } from './profile-rules'
 
 describe('the nickname field', () => {
   it.each([
@@ -49,16 +49,6 @@ describe('the replies', () => {
     ['ok', false],
   ])('an update reply %j is a save: %s', (reply, saved) => {
     expect(isSaved(reply)).toBe(saved)
-  })
-
-  it.each([
-    [{ code: '500', message: '昵称过长' }, '昵称过长'],
-    [{ code: '500', message: '' }, '保存失败'],
-    [{ code: '500' }, '保存失败'],
-    [{ code: '500', message: 42 }, '保存失败'],
-    [undefined, '保存失败'],
-  ])('a refusal %j shows %j', (reply, shown) => {
-    expect(replyMessage(reply, '保存失败')).toBe(shown)
   })
 
   it.each([

@@ -26,12 +26,6 @@ export function nicknameOf(record: UserRecord): string {
   return typeof record.nickName === 'string' ? record.nickName : ''
 }
 
-/** The message of a refused reply, or the fallback when it has none. */
-export function replyMessage(reply: unknown, fallback: string): string {
-  const message = isRecord(reply) ? reply.message : undefined
-  return typeof message === 'string' && message !== '' ? message : fallback
-}
-
 export function isSaved(reply: unknown): boolean {
   return isRecord(reply) && (reply.success === true || reply.code === '200')
 }

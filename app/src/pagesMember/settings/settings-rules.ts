@@ -1,6 +1,6 @@
 // The settings screen's rules: which rows a visitor sees, who is the debug user, the typed phrase
 // that confirms a cancellation and what the backend's answer to it means.
-import { isRecord } from '@/models/records'
+import { isRecord, replyMessage } from '@/models/records'
 import { screenUrl } from '@/utils/screen-url'
 
 export const cancelPhrase = '确定注销'
@@ -61,6 +61,5 @@ export function isCancelled(reply: unknown): boolean {
 }
 
 export function cancelRefusalMessage(reply: unknown): string {
-  const message = isRecord(reply) ? reply.message : undefined
-  return typeof message === 'string' && message !== '' ? message : '注销失败'
+  return replyMessage(reply, '注销失败')
 }
