@@ -54,6 +54,16 @@ describe('a paged list', () => {
     expect(wrapper.text()).toBe('暂无数据')
   })
 
+  it.each([
+    ['every row is hidden', 0, '暂无数据'],
+    ['some rows are shown', 1, '12没有更多'],
+  ])('follows the rows the screen shows when %s', async (_case, shownRows, shown) => {
+    const { wrapper, pager } = mountList([ok([1, 2], 1)], { emptyText: '暂无数据', finishedText: '没有更多', shownRows })
+    await pager.loadMore()
+    await nextTick()
+    expect(wrapper.text()).toBe(shown)
+  })
+
   it('says under its rows that more may come, then that it has ended', async () => {
     const { wrapper, pager } = mountList([ok([1, 2]), ok([3])], { idleText: '上拉加载更多', finishedText: '没有更多' })
     await pager.loadMore()

@@ -46,6 +46,22 @@ describe('the end of the list', () => {
     expect(state.finished).toBe(true)
   })
 
+  it.each<[string, Answer[], number[]]>([
+    ['its own size', [page(numbers(1, 10), { total: 25, size: 10 }), page(numbers(11, 10), { total: 25, size: 10 }), page(numbers(21, 5), { total: 25, size: 10 })], [1, 2, 3]],
+    ['a size larger than the pages sent', [page(numbers(1, 10), { total: 25, size: 20 }), page(numbers(11, 10), { total: 25, size: 20 })], [1, 2]],
+    ['the pager\'s size when the page has none', [page(numbers(1, 10), { total: 25 }), page(numbers(11, 10), { total: 25 }), page(numbers(21, 5), { total: 25 })], [1, 2, 3]],
+    ['the pager\'s size when the page says 0', [page(numbers(1, 10), { total: 25, size: 0 }), page(numbers(11, 10), { total: 25, size: 0 }), page(numbers(21, 5), { total: 25, size: 0 })], [1, 2, 3]],
+    ['no total: one page', [page(numbers(1, 10), { size: 10 })], [1]],
+    ['a plain list: one page', [ok(numbers(1, 10))], [1]],
+  ])('is told by the total over the page size, with %s', async (_case, answers, pagesAsked) => {
+    const { pager, state, asked } = pagerOver(answers, { end: { totalOverSize: { total: 'total', size: 'size' } } })
+    await loadUntilFinished(pager)
+    expect(asked).toEqual(pagesAsked)
+    expect(state.finished).toBe(true)
+    await pager.loadMore()
+    expect(asked).toEqual(pagesAsked)
+  })
+
   it.each([
     ['a plain list', ok(numbers(1, 10))],
     ['a page object without a page count', page(numbers(1, 10))],
@@ -117,6 +133,56 @@ describe('one page at a time', () => {
     await first
     expect(asked).toEqual([1])
     expect(state.loading).toBe(false)
+  })
+})
+
+describe('rows completed by further calls', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** Pages of two rows whose every row is completed after 100 ms, or fails to be. */
+  function completingPager(fail = () => false, onFailed = vi.fn()) {
+    const asked: number[] = []
+    const pager = createPager<string>({
+      pageSize: 2,
+      fetch: async (pageNumber) => {
+        asked.push(pageNumber)
+        return ok({ list: [pageNumber * 10 + 1, pageNumber * 10 + 2], pages: 3 })
+      },
+      rows: (data) => {
+        const list = recordsOf<number>(data, ['list'])
+        if (!list) return undefined
+        return Promise.all(list.map((id) => new Promise<string>((resolve, reject) => setTimeout(() => (fail() ? reject(new Error('no row')) : resolve(`row ${id}`)), 100))))
+      },
+      end: { pages: ['pages'] },
+      onFailed,
+    })
+    return { pager, asked, onFailed }
+  }
+
+  it('shows a page only when all its rows are complete, and loads nothing more meanwhile', async () => {
+    const { pager, asked } = completingPager()
+    void pager.loadMore()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(pager.state).toMatchObject({ items: [], loading: true })
+    void pager.loadMore()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(pager.state).toMatchObject({ items: ['row 11', 'row 12'], page: 2, loading: false })
+    expect(asked).toEqual([1])
+  })
+
+  it('counts rows that cannot be completed as a page without a reply, asked for again next time', async () => {
+    let failing = true
+    const { pager, asked, onFailed } = completingPager(() => failing)
+    void pager.loadMore()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(pager.state).toMatchObject({ items: [], page: 1, failed: true, loading: false })
+    expect(onFailed).toHaveBeenCalledWith(expect.any(Error), 1)
+    failing = false
+    void pager.loadMore()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(asked).toEqual([1, 1])
+    expect(pager.state).toMatchObject({ items: ['row 11', 'row 12'], page: 2, failed: false })
   })
 })
 

@@ -1,7 +1,8 @@
 // One way to page a list. The pager keeps the page to ask for next and the rows shown, lets one request
 // run at a time, tells the end of the list from the reply (its page count, its total, a short or an
 // empty page), drops a reply that comes back for a query the list has moved on from, and asks for a
-// failed page again the next time more is wanted. PagedList draws it.
+// failed page again the next time more is wanted. Rows that need further calls of their own are
+// completed before their page is shown. PagedList draws it.
 import { reactive } from 'vue'
 import { countOf } from '@/models/records'
 import type { ResponseEnvelope } from '@/utils/http'
@@ -14,6 +15,11 @@ export interface EndRules {
   pages?: readonly string[]
   /** the field holding the number of rows of all pages together */
   total?: string
+  /**
+   * the page count worked out as the total over the page size, rounded up: `size` names the field of
+   * the page size (the pager's own when absent or not above 0); without a total there is no next page
+   */
+  totalOverSize?: { total: string; size: string }
   /** a page with fewer rows than the page size is the last */
   shortPage?: boolean
   /** a page without rows, or without a list at all, is the last */
@@ -24,8 +30,12 @@ export interface PagerOptions<T> {
   pageSize: number
   /** Asks for one page; pages count from 1. */
   fetch(page: number, pageSize: number): Promise<PageReply>
-  /** The rows of a reply's data; undefined when it holds no list (the page then changes nothing). */
-  rows(data: unknown): T[] | undefined
+  /**
+   * The rows of a reply's data; undefined when it holds no list (the page then changes nothing). A
+   * promise completes the rows first: the page stays loading until it settles, and a rejection counts
+   * as a page without a reply.
+   */
+  rows(data: unknown): T[] | undefined | Promise<T[] | undefined>
   end: EndRules
   /** Whether the backend refused the page; by default every code but "200". */
   refused?(reply: PageReply): boolean
@@ -67,15 +77,21 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   let askAgain = false
   let running: Promise<void> = Promise.resolve()
 
+  function pageCountOfTotal(data: unknown, rule: { total: string; size: string }): number {
+    const size = countOf(data, [rule.size])
+    const total = countOf(data, [rule.total]) ?? 0
+    return Math.ceil(total / (size !== undefined && size > 0 ? size : pageSize))
+  }
+
   function isLastPage(data: unknown, rows: T[], page: number): boolean {
     if (end.pages && page >= (countOf(data, end.pages) ?? 1)) return true
+    if (end.totalOverSize && page >= pageCountOfTotal(data, end.totalOverSize)) return true
     const total = end.total === undefined ? undefined : countOf(data, [end.total])
     if (total !== undefined && state.items.length >= total) return true
     return Boolean(end.shortPage && rows.length < pageSize)
   }
 
-  function apply(data: unknown, page: number): void {
-    const rows = options.rows(data)
+  function apply(data: unknown, rows: T[] | undefined, page: number): void {
     if (!rows?.length && end.emptyPage) {
       state.finished = true
       return
@@ -92,9 +108,15 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     const asked = (runningFor = generation)
     const page = state.page
     let reply: PageReply
+    let rows: T[] | undefined
     let failure: { error: unknown } | undefined
     try {
       reply = await options.fetch(page, pageSize)
+      if (!refused(reply)) {
+        const read = options.rows(reply?.data)
+        // only rows that need completing wait: plain rows are shown in the same turn as their reply
+        rows = read instanceof Promise ? await read : read
+      }
     } catch (error) {
       failure = { error }
     }
@@ -113,7 +135,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
       state.failed = true
       options.onRefused?.(reply, page)
     } else {
-      apply(reply?.data, page)
+      apply(reply?.data, rows, page)
     }
   }
 
