@@ -24,6 +24,7 @@ import { accountRoutes } from './routes/account.ts'
 import { addressRoutes } from './routes/address.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { adminParcelRoutes } from './routes/admin-parcels.ts'
+import { adminRewardRoutes } from './routes/admin-rewards.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
@@ -31,6 +32,8 @@ import { expressRoutes } from './routes/express.ts'
 import { fileRoutes, profileFolder } from './routes/files.ts'
 import { healthRoutes } from './routes/health.ts'
 import { productRoutes } from './routes/product.ts'
+import { referralRoutes } from './routes/referral.ts'
+import { rewardRoutes } from './routes/rewards.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
@@ -140,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null)
   app.decorate('requireUser', createRequireUser(services))
+  app.decorate('requireUserNamingMember', createRequireUser(services, { queryNamesMember: true }))
   app.decorate('requireOperator', createRequireOperator(services))
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
@@ -171,6 +175,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { prefix: apiPrefix })
   await app.register(userRoutes, { prefix: apiPrefix, services })
   await app.register(accountRoutes, { prefix: apiPrefix, services })
+  await app.register(rewardRoutes, { prefix: apiPrefix, services })
+  await app.register(referralRoutes, { prefix: apiPrefix, services })
   await app.register(versionRoutes, { prefix: apiPrefix, services })
   await app.register(productRoutes, { prefix: apiPrefix, services })
   await app.register(categoryRoutes, { prefix: apiPrefix, services })
@@ -180,6 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes, { prefix: apiPrefix, services })
   await app.register(adminRoutes, { prefix: '/admin', services })
   await app.register(adminParcelRoutes, { prefix: '/admin', services })
+  await app.register(adminRewardRoutes, { prefix: '/admin', services })
   // The parcel-query service stands at the root, where the client's expressQueryBaseUrl points.
   if (options.expressAppCode !== undefined) await app.register(expressRoutes, { services, appCode: options.expressAppCode })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.

@@ -97,6 +97,8 @@ const everyTable: Record<keyof Database, true> = {
   parcel_steps: true,
   uploads: true,
   referrals: true,
+  sign_ins: true,
+  coupon_rules: true,
 }
 
 /** Every row of every table, each table's rows in a stable order: two snapshots are equal when nothing changed. */

@@ -5,7 +5,7 @@ import type { FavouriteEntry } from '../src/domain/favourites.ts'
 import type { HistoryEntry } from '../src/domain/history.ts'
 import type { RecordPage } from '../src/domain/listing.ts'
 import type { ProductDetail } from '../src/domain/product-page.ts'
-import type { Wallet } from '../src/domain/wallet.ts'
+import type { Wallet } from '../src/domain/overview.ts'
 
 /** The `data` of the replies tests read into, as the routes declare them. */
 export type { Address, FavouriteEntry, HistoryEntry, Profile, ProductDetail, ProductSummary, RecordPage, Wallet }

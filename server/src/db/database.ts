@@ -15,6 +15,7 @@ import * as shopperLists from './migrations/0006-shopper-lists.ts'
 import * as orders from './migrations/0007-orders.ts'
 import * as orderLife from './migrations/0008-order-life.ts'
 import * as account from './migrations/0009-account.ts'
+import * as rewards from './migrations/0010-rewards.ts'
 import type { Database } from './schema.ts'
 
 export { engineOf, type Engine } from './portable.ts'
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0007-orders': orders,
   '0008-order-life': orderLife,
   '0009-account': account,
+  '0010-rewards': rewards,
 }
 
 /** Names an early development build recorded; its tables are not in the portable form. */

@@ -223,6 +223,8 @@ export interface UserCouponsTable {
   order_id: number | null
   created_at: number
   used_at: number | null
+  /** the coupon rule it was bought by; null for a coupon the shop gave */
+  rule_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface PaymentsTable {
@@ -321,6 +323,31 @@ export interface ReferralsTable {
   created_at: number
 }
 
+/** One sign-in of a user on a China day, with the streak it made and the points it gave. */
+export interface SignInsTable {
+  id: Generated<number>
+  user_id: number
+  /** YYYY-MM-DD in China time */
+  day: string
+  streak: number
+  reward_tenths: number
+  created_at: number
+}
+
+/** A coupon that beans can buy; status 0 is withdrawn, 1 offered. */
+export interface CouponRulesTable {
+  id: Generated<number>
+  coupon_name: string
+  valid_days: number
+  required_beans: number
+  amount_cents: number
+  remark: ColumnType<string, string | undefined, string>
+  status: ColumnType<number, number | undefined, number>
+  sort: ColumnType<number, number | undefined, number>
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -350,6 +377,8 @@ export interface Database {
   parcel_steps: ParcelStepsTable
   uploads: UploadsTable
   referrals: ReferralsTable
+  sign_ins: SignInsTable
+  coupon_rules: CouponRulesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -363,3 +392,4 @@ export type OrderLineRow = Selectable<OrderLinesTable>
 export type UserCouponRow = Selectable<UserCouponsTable>
 export type RefundApplicationRow = Selectable<RefundApplicationsTable>
 export type ParcelRow = Selectable<ParcelsTable>
+export type CouponRuleRow = Selectable<CouponRulesTable>

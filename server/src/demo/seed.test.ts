@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestDatabase } from '../../test-support/server.ts'
+import { snapshot } from '../../test-support/database.ts'
+import { listOfferedRules } from '../domain/coupon-rules.ts'
+import { listRelations } from '../domain/referrals.ts'
 import type { DatabaseHandle } from '../db/database.ts'
-import { demoAccount, demoAddress, demoCoupons, demoOrders, demoParcel, demoPayWindowMs, seedDemo } from './seed.ts'
+import { demoAccount, demoAddress, demoCouponRules, demoCoupons, demoMembers, demoOrders, demoParcel, demoPayWindowMs, seedDemo } from './seed.ts'
 import { demoProducts } from './catalogue.ts'
 import { listCoupons } from '../domain/coupons.ts'
 import { listAddresses } from '../domain/addresses.ts'
 import { listOrders } from '../domain/order-life.ts'
-import { getWallet } from '../domain/wallet.ts'
+import { getWallet } from '../domain/overview.ts'
 
 let db: DatabaseHandle
 const now = Date.UTC(2026, 0, 5)
@@ -36,9 +39,21 @@ describe('demo seed', () => {
 
   it('leaves a database that already has users alone', async () => {
     await seedDemo(db, now)
+    const before = await snapshot(db)
     expect(await seedDemo(db, now + 1)).toBe(false)
-    expect(await db.selectFrom('users').selectAll().execute()).toHaveLength(1)
-    expect(await db.selectFrom('points_ledger').selectAll().execute()).toHaveLength(1)
+    expect(await snapshot(db)).toEqual(before)
+  })
+
+  it('gives the demo account three recommended members, the first verified, and coupons beans can buy', async () => {
+    await seedDemo(db, now)
+    const user = await db.selectFrom('users').select('id').where('phone', '=', demoAccount.phone).executeTakeFirstOrThrow()
+    const { records, total } = await listRelations(db, user.id, { page: 1, pageSize: 10 })
+    expect(total).toBe(demoMembers.length)
+    // newest first: the last member joined last
+    expect(records.map((relation) => relation.recommendedPhone)).toEqual(demoMembers.map((member) => member.phone).reverse())
+    const members = await db.selectFrom('users').select(['phone', 'real_name_status', 'points_tenths', 'beans']).where('phone', 'in', demoMembers.map((member) => member.phone)).orderBy('phone').execute()
+    expect(members).toEqual(demoMembers.map((member) => ({ phone: member.phone, real_name_status: member.verifiedName ? 1 : 0, points_tenths: member.pointsTenths, beans: member.beans })))
+    expect((await listOfferedRules(db)).map((rule) => rule.couponName)).toEqual(demoCouponRules.filter((rule) => rule.status === 1).map((rule) => rule.couponName))
   })
 
   it('gives the demo account one default address', async () => {

@@ -2,10 +2,12 @@ import path from 'node:path'
 import type { Transaction } from 'kysely'
 import { addAddress } from '../domain/addresses.ts'
 import { cryptoRandom, inTransaction } from '../domain/common.ts'
+import { createCouponRule } from '../domain/coupon-rules.ts'
 import { grantCoupon } from '../domain/coupons.ts'
 import { applyForRefund, confirmReceipt, shipOrder } from '../domain/order-life.ts'
 import { confirmPayment, newOrderSn, placeOrder, releaseOrder } from '../domain/orders.ts'
 import { addParcelStep } from '../domain/parcels.ts'
+import { addRelation } from '../domain/referrals.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
@@ -32,6 +34,44 @@ export const demoCoupons = [
   { name: '新人礼券', amountCents: 20_00, validDays: 90, remark: '新人专享' },
   { name: '限时券', amountCents: 30_00, validDays: -1, remark: '已过期' },
 ] as const
+
+/** What beans can buy in the demo; the last one is withdrawn and not shown. */
+export const demoCouponRules = [
+  { couponName: '专会场5元券', amountCents: 5_00, requiredBeans: 500, validDays: 30, remark: '专会场商品可用', status: 1 },
+  { couponName: '专会场10元券', amountCents: 10_00, requiredBeans: 950, validDays: 30, remark: '专会场商品可用', status: 1 },
+  { couponName: '专会场50元券', amountCents: 50_00, requiredBeans: 4500, validDays: 60, remark: '专会场商品可用，限时兑换', status: 1 },
+  { couponName: '旧版兑换券', amountCents: 20_00, requiredBeans: 2000, validDays: 30, remark: '已下架', status: 0 },
+] as const
+
+/** Members the demo account recommended, the first of them verified. */
+export const demoMembers = [
+  { phone: '13800138001', nickName: '禾木集用户8001', verifiedName: '张晓禾', pointsTenths: 1234, beans: 800 },
+  { phone: '13800138002', nickName: '禾木集用户8002', verifiedName: null, pointsTenths: 56, beans: 0 },
+  { phone: '13800138003', nickName: '禾木集用户8003', verifiedName: null, pointsTenths: 0, beans: 120 },
+] as const
+
+async function seedDemoRewards(trx: Transaction<Database>, recommenderId: number, now: number): Promise<void> {
+  for (const [sort, rule] of demoCouponRules.entries()) {
+    const { amountCents, ...rest } = rule
+    await createCouponRule(trx, { ...rest, amountCents, sort }, now)
+  }
+  for (const [index, member] of demoMembers.entries()) {
+    const joined = now - (demoMembers.length - index) * dayMs
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        phone: member.phone,
+        nick_name: member.nickName,
+        created_at: joined,
+        ...(member.verifiedName ? { real_name: member.verifiedName, real_name_status: 1, real_name_verified_at: joined } : {}),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (member.pointsTenths > 0) await changePoints(trx, { userId: id, amount: member.pointsTenths, kind: 'demo-grant', now: joined })
+    if (member.beans > 0) await changeBeans(trx, { userId: id, amount: member.beans, kind: 'demo-grant', now: joined })
+    await addRelation(trx, { recommenderId, memberId: id, now: joined })
+  }
+}
 
 /** The demo account's one address, its default, so that checkout has somewhere to send to. */
 export const demoAddress = {
@@ -168,6 +208,7 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
     }
     await insertDemoCatalogue(trx, now)
     await seedDemoOrders(trx, claimed.id, now)
+    await seedDemoRewards(trx, claimed.id, now)
     return true
   })
 }

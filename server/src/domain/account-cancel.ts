@@ -88,7 +88,7 @@ export function cancelAccount(db: DatabaseHandle, userId: number, now: number): 
     }
 
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
-    for (const table of ['cart_lines', 'favourites', 'view_history', 'addresses', 'points_ledger', 'bean_ledger'] as const) {
+    for (const table of ['cart_lines', 'favourites', 'view_history', 'addresses', 'points_ledger', 'bean_ledger', 'sign_ins'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute()
     }
     // Coupons an order used stay with that order.

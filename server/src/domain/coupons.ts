@@ -71,6 +71,8 @@ export interface CouponGrant {
   amountCents: number
   validUntil: number
   remark?: string
+  /** the coupon rule it was bought by */
+  ruleId?: number
   now: number
 }
 
@@ -84,6 +86,7 @@ export async function grantCoupon(db: DatabaseHandle, grant: CouponGrant): Promi
       remark: grant.remark ?? '',
       valid_until: grant.validUntil,
       created_at: grant.now,
+      rule_id: grant.ruleId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

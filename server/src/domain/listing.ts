@@ -35,6 +35,28 @@ export function chinaDateTime(ms: number): string {
   return new Date(ms + chinaOffsetMs).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+const dayMs = 24 * 60 * 60_000
+
+/** The number of the China day that `ms` falls on (days since 1970-01-01 in China time). */
+export function chinaDayNumber(ms: number): number {
+  return Math.floor((ms + chinaOffsetMs) / dayMs)
+}
+
+/** "YYYY-MM-DD" of a China day number. */
+export function chinaDayText(dayNumber: number): string {
+  return new Date(dayNumber * dayMs).toISOString().slice(0, 10)
+}
+
+/** "YYYY-MM-DD" of the China day that `ms` falls on. */
+export function chinaDay(ms: number): string {
+  return chinaDayText(chinaDayNumber(ms))
+}
+
+/** The first millisecond of a China day. */
+export function chinaDayStart(dayNumber: number): number {
+  return dayNumber * dayMs - chinaOffsetMs
+}
+
 /**
  * A parameter with its type spelt out: PostgreSQL cannot tell the type of a bare parameter in the
  * select list of an `insert … select`, and would read it as text.

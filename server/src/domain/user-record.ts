@@ -3,7 +3,8 @@ import type { User } from '../db/schema.ts'
 import { Refusal } from './common.ts'
 import { checkIdentity, realNameMessages, type IdentityClaim } from './identity-numbers.ts'
 import type { IdentityCipher, IdentityField } from './identity-cipher.ts'
-import { chinaDateTime } from './listing.ts'
+import { chinaDateTime, chinaDay } from './listing.ts'
+import { isRecommendedBy } from './referrals.ts'
 
 /** The user's own record, as the real-name and profile screens read it. */
 export interface UserRecord {
@@ -81,8 +82,7 @@ export async function userRecordFor(
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()
   if (!user) return undefined
   if (user.id === viewerId) return toUserRecord(user, cipher, report)
-  const referral = await db.selectFrom('referrals').select('id').where('recommender_id', '=', viewerId).where('member_id', '=', id).executeTakeFirst()
-  return referral ? { realNameStatus: user.real_name_status } : undefined
+  return (await isRecommendedBy(db, viewerId, id)) ? { realNameStatus: user.real_name_status } : undefined
 }
 
 /** Sets the user's nickname: trimmed, 1 to 30 characters (counted as code points, so that 𠀀 is one). */
@@ -94,8 +94,8 @@ export async function updateNickName(db: DatabaseHandle, userId: number, nickNam
 }
 
 /** YYYYMMDD of the day `now` falls on in China time. */
-function chinaDay(now: number): string {
-  return chinaDateTime(now).slice(0, 10).replace(/-/g, '')
+function chinaDayDigits(now: number): string {
+  return chinaDay(now).replace(/-/g, '')
 }
 
 /**
@@ -104,7 +104,7 @@ function chinaDay(now: number): string {
  * stands and the other is refused as already verified.
  */
 export async function verifyRealName(db: DatabaseHandle, cipher: IdentityCipher, userId: number, claim: IdentityClaim, now: number): Promise<void> {
-  const identity = checkIdentity(claim, chinaDay(now))
+  const identity = checkIdentity(claim, chinaDayDigits(now))
   const verified = await db
     .updateTable('users')
     .set({

@@ -1,19 +1,6 @@
 import { sql } from 'kysely'
 import type { DatabaseHandle } from '../db/database.ts'
 import { inTransaction } from './common.ts'
-import { countUsableCoupons } from './coupons.ts'
-
-/** The account overview of the "my" screen. */
-export interface Wallet {
-  qiPoints: number
-  goldBeans: number
-  couponCount: number
-  realNameStatus: number
-  todaySigned: boolean
-  continuousDays: number
-  balance: number
-  user: { id: number; muserPhone: string; nickName: string; avatar: string }
-}
 
 export interface BalanceChange {
   userId: number
@@ -73,20 +60,4 @@ export function changePoints(db: DatabaseHandle, change: BalanceChange): Promise
 
 export function changeBeans(db: DatabaseHandle, change: BalanceChange): Promise<BalanceChangeResult> {
   return changeBalance(db, 'beans', change)
-}
-
-export async function getWallet(db: DatabaseHandle, userId: number, now: number): Promise<Wallet | undefined> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
-  if (!user) return undefined
-  return {
-    qiPoints: user.points_tenths / 10,
-    goldBeans: user.beans,
-    couponCount: await countUsableCoupons(db, userId, now),
-    // Sign-in and money balance arrive with their own tables.
-    realNameStatus: user.real_name_status,
-    todaySigned: false,
-    continuousDays: 0,
-    balance: 0,
-    user: { id: user.id, muserPhone: user.phone, nickName: user.nick_name, avatar: user.avatar },
-  }
 }

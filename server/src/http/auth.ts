@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Hook of every route that acts for a logged-in user (runs before its input is validated). */
     requireUser: preValidationAsyncHookHandler
+    /** The same, leaving the query's userId to the route: it may name a member the user recommended. */
+    requireUserNamingMember: preValidationAsyncHookHandler
     /** Hook of the operator routes. */
     requireOperator: onRequestAsyncHookHandler
   }
@@ -36,10 +38,11 @@ export function readAuthorization(header: string | undefined): Credentials {
   return bearer ? { bearer: true, token: value.slice(bearer[0].length).trim() } : { bearer: false, token: value }
 }
 
-function claimedUserIds(request: FastifyRequest): string[] {
+/** The userId values of the header, the body and (unless `withQuery` is false) the query. */
+function claimedUserIds(request: FastifyRequest, withQuery = true): string[] {
   const claims: unknown[] = [request.headers['userid']]
   const query = request.query
-  if (query && typeof query === 'object') claims.push((query as Record<string, unknown>).userId)
+  if (withQuery && query && typeof query === 'object') claims.push((query as Record<string, unknown>).userId)
   const body = request.body
   if (body && typeof body === 'object' && !Array.isArray(body)) claims.push((body as Record<string, unknown>).userId)
   return claims
@@ -55,12 +58,12 @@ function claimedUserIds(request: FastifyRequest): string[] {
  * so a request naming someone else is refused rather than served as that person. It runs once the
  * body is parsed and before it is validated: a guest gets 401 whatever else is wrong.
  */
-export function createRequireUser(services: Pick<Services, 'db' | 'clock'>): preValidationAsyncHookHandler {
+export function createRequireUser(services: Pick<Services, 'db' | 'clock'>, options: { queryNamesMember?: boolean } = {}): preValidationAsyncHookHandler {
   return async function requireUser(request) {
     const { token } = readAuthorization(request.headers.authorization)
     const user = token ? await findSessionUser(services.db, token, services.clock.now()) : undefined
     if (!user) throw new HttpFailure(401, replyMessages.unauthorized)
-    if (claimedUserIds(request).some((claim) => claim !== String(user.id))) {
+    if (claimedUserIds(request, !options.queryNamesMember).some((claim) => claim !== String(user.id))) {
       throw new HttpFailure(403, replyMessages.forbidden)
     }
     request.user = user

@@ -29,6 +29,11 @@ export interface RouteDefinition<Params extends z.ZodType, Query extends z.ZodTy
   reply: Data
   /** The `msg` of a successful reply, when it says more than "操作成功". */
   successMessage?: string
+  /**
+   * The query's userId may name someone other than the token's user (a member the user recommended):
+   * the handler decides whom it shows, and refuses anyone else.
+   */
+  queryNamesMember?: boolean
   /** Requests per client address in a time window, checked before anything else. */
   rateLimit?: { max: number; timeWindow: number }
   /** Replies kept, written out, under a key of the (validated) input, until their revision moves. */
@@ -67,7 +72,7 @@ export function defineRoute<
       ...(definition.body ? { body: definition.body } : {}),
       response: { 200: envelopeOf(definition.reply), default: failureEnvelope },
     },
-    ...(access === 'user' ? { preValidation: app.requireUser } : {}),
+    ...(access === 'user' ? { preValidation: definition.queryNamesMember ? app.requireUserNamingMember : app.requireUser } : {}),
     ...(access === 'operator' ? { onRequest: app.requireOperator } : {}),
     ...(definition.rateLimit ? { config: { rateLimit: definition.rateLimit } } : {}),
     handler: async (request, reply) => {

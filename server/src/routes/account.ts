@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { listCoupons } from '../domain/coupons.ts'
-import { getWallet } from '../domain/wallet.ts'
+import { getWallet } from '../domain/overview.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { defineRoute } from '../http/route.ts'

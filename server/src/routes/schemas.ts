@@ -19,3 +19,41 @@ export const productSummary = z.object({
 export function categoryNode<Child extends z.ZodType>(child: Child) {
   return z.object({ id: z.number().int(), name: z.string(), children: z.array(child) })
 }
+
+/** A page of a user's list: its records, how many there are in all and where the page stands. */
+export function recordPageOf<Entry extends z.ZodType>(entry: Entry) {
+  return z.object({
+    records: z.array(entry),
+    total: z.number().int(),
+    pages: z.number().int(),
+    current: z.number().int(),
+    size: z.number().int(),
+  })
+}
+
+/** A ledger row of the points or bean ledger, newest first. */
+export const ledgerEntry = z.object({
+  changeType: z.string().describe('what the change was, in Chinese'),
+  createTime: z.string().describe('YYYY-MM-DD HH:mm:ss, China time'),
+  changeAmount: z.number().describe('signed: above 0 a credit'),
+})
+
+export const couponRule = z.object({
+  id: z.number().int().describe('sent as couponId to buy one'),
+  couponName: z.string(),
+  validDays: z.number().int().describe('days a coupon bought now stays usable, to the end of that China day'),
+  requiredBeans: z.number().int(),
+  amount: z.number().describe('yuan'),
+  remark: z.string(),
+  status: z.number().int().describe('0 withdrawn, 1 offered; shoppers are shown only offered rules'),
+  createTime: z.string().describe('YYYY-MM-DD HH:mm:ss, China time'),
+})
+
+/** A member someone recommended. */
+export const referralRelation = z.object({
+  id: z.number().int().describe('the relation’s key'),
+  spreadUserId: z.number().int().describe('the recommender'),
+  recommendedUserId: z.number().int(),
+  recommendedPhone: z.string(),
+  createTime: z.string().describe('YYYY-MM-DD HH:mm:ss, China time'),
+})
