@@ -10,7 +10,8 @@ const serverProject = (engine: 'sqlite' | 'postgres') => ({
     include: ['server/**/*.test.ts'],
     environment: 'node' as const,
     pool: 'forks' as const,
-    env: { TEST_DATABASE: engine },
+    // The shop's day is China time whatever the server's zone: the server tests run on a clock in UTC.
+    env: { TEST_DATABASE: engine, TZ: 'UTC' },
     // Every test makes and migrates a database of its own; on PostgreSQL, while the whole suite runs
     // at once, that alone can take longer than the default five seconds.
     testTimeout: 30_000,

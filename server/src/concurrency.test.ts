@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DatabaseHandle } from './db/database.ts'
 import { createSession, findOrCreateUser } from './domain/accounts.ts'
 import { cryptoRandom } from './domain/common.ts'
+import { createCouponRule } from './domain/coupon-rules.ts'
 import { grantCoupon } from './domain/coupons.ts'
 import { changeBeans, changePoints } from './domain/wallet.ts'
 import { addressForm } from '../test-support/address-fixture.ts'
@@ -463,5 +464,59 @@ describe('the account screens on two instances', () => {
     const [cancelled, bought] = replies
     expect(cancelled.body.code).toBe('200')
     expect(bought.map((reply) => reply.body.msg)).toEqual(Array(8).fill('账户已注销'))
+  })
+})
+
+describe('the reward economy on two instances', () => {
+  const sumOf = async (ledger: 'points_ledger' | 'bean_ledger', userId: number) => {
+    const { total } = await first.db
+      .selectFrom(ledger)
+      .select((eb) => eb.fn.sum<number | string | null>('amount').as('total'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    return Number(total ?? 0)
+  }
+
+  it('never take a balance below zero when 50 exchanges and coupon purchases of one user arrive at once, the ledgers summing to the balances', async () => {
+    const user = await logIn(first, '13912345678')
+    const now = first.clock.now()
+    await changePoints(first.db, { userId: user.id, amount: 200, kind: 'grant', now })
+    await changeBeans(first.db, { userId: user.id, amount: 100, kind: 'grant', now })
+    const rule = await createCouponRule(first.db, { couponName: '专会场3元券', validDays: 7, requiredBeans: 30, amountCents: 300, remark: '', status: 1, sort: 0 }, now)
+
+    // 25 exchanges of 2 points (only 10 can be covered) mixed with 25 purchases of 30 beans
+    const replies = await spread(50, (server, index) =>
+      index % 2 === 0
+        ? postJson(server.app, '/provider/app/account/inner/qiPointsToGoldBeans', { qiPointsAmount: 2 }, { authorization: user.token })
+        : postJson(server.app, '/provider/app/account/inner/exchange/coupon', { couponId: rule.id }, { authorization: user.token }),
+    )
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(50).fill(200))
+    const exchanges = replies.filter((_reply, index) => index % 2 === 0)
+    const purchases = replies.filter((_reply, index) => index % 2 === 1)
+    const refusals = (some: typeof replies) => new Set(some.filter((reply) => reply.body.code !== '200').map((reply) => reply.body.message))
+    expect(refusals(exchanges)).toEqual(new Set(['栖积分不足']))
+    expect([...refusals(purchases)].every((message) => message === '禾金豆不足，无法兑换')).toBe(true)
+    expect(outcomes(exchanges)).toBe(10)
+
+    const { points_tenths, beans } = await first.db.selectFrom('users').select(['points_tenths', 'beans']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    const bought = outcomes(purchases)
+    expect(points_tenths).toBe(0)
+    expect(beans).toBe(100 + 10 * 20 - 30 * bought)
+    expect(beans).toBeGreaterThanOrEqual(0)
+    expect(await sumOf('points_ledger', user.id)).toBe(points_tenths)
+    expect(await sumOf('bean_ledger', user.id)).toBe(beans)
+    expect(await countRows(first.db, 'user_coupons')).toBe(bought)
+  })
+
+  it('credit one sign-in when twenty arrive at the same moment', async () => {
+    const user = await logIn(first, '13912345678')
+    // every connection of both pools open, so that no sign-in waits for one and they truly meet
+    if (testEngine === 'postgres') await spread(2 * poolSize, (server) => sql`select pg_sleep(0.05)`.execute(server.db))
+    const replies = await spread(20, (server) => postJson(server.app, '/provider/app/account/inner/signIn', {}, { authorization: user.token }))
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(20).fill(200))
+    expect(outcomes(replies)).toBe(1)
+    expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => reply.body.message)).toEqual(Array(19).fill('今日已签到'))
+    expect(await countRows(first.db, 'sign_ins')).toBe(1)
+    expect(await sumOf('points_ledger', user.id)).toBe(1)
   })
 })
