@@ -47,3 +47,25 @@ export function couponFaceValue(amount: unknown): string {
   const cents = Math.round(Number(amount) * 100)
   return Number.isFinite(cents) ? (cents / 100).toFixed(2) : '0.00'
 }
+
+/** A coupon that beans can buy, one entry of the coupon rule list. */
+export interface CouponRule {
+  /** sent as `couponId` when buying */
+  id: number
+  couponName: string
+  /** days a coupon bought now stays usable */
+  validDays: number
+  requiredBeans: number
+  /** face value in yuan */
+  amount: number
+  /** a condition or note, shown as it comes */
+  remark: string
+  /** 0 not offered; any other value offered */
+  status: number
+  [field: string]: unknown
+}
+
+/** Every rule is offered but those whose status is 0. */
+export function isOfferedCouponRule(rule: { status?: unknown }): boolean {
+  return !(rule.status === 0 || rule.status === '0')
+}

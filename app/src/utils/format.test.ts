@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate } from './format'
+import { formatDate, formatTime } from './format'
 import { optimizeImageUrl } from './image'
 
 describe('formatDate', () => {
@@ -11,6 +11,21 @@ describe('formatDate', () => {
     [new Date(2024, 0, 1, 0, 0, 0), 'yyyy-mm', 'yyyy-00'],
   ])('formats %s with %s', (date, pattern, text) => {
     expect(formatDate(date, pattern)).toBe(text)
+  })
+})
+
+describe('formatTime', () => {
+  it.each([
+    ['a dashed backend time', '2026-12-23 08:05:09', '2026-12-23 08:05:09'],
+    ['a day without a time', '2026-12-23', '2026-12-23 00:00:00'],
+    ['milliseconds', new Date(2026, 0, 2, 3, 4, 5).getTime(), '2026-01-02 03:04:05'],
+    ['a text that is no date', '昨天', '昨天'],
+    ['an empty text', ' ', ''],
+    ['a number that is no date', Number.NaN, ''],
+    ['no time', undefined, ''],
+    ['a record', { at: 1 }, ''],
+  ])('shows %s as %j', (_case, value, shown) => {
+    expect(formatTime(value)).toBe(shown)
   })
 })
 

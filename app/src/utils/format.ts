@@ -10,3 +10,16 @@ export function formatDate(date: Date | number | string, pattern = 'YYYY-MM-DD H
     .replace('mm', two(value.getMinutes()))
     .replace('ss', two(value.getSeconds()))
 }
+
+/**
+ * A backend time (milliseconds, or a text such as "YYYY-MM-DD HH:mm:ss") through formatDate. The
+ * backend's dashed text is read with slashes, which every browser takes as local time; a text that is
+ * no date is shown as it came, anything else as ''.
+ */
+export function formatTime(value: unknown, pattern?: string): string {
+  if (typeof value === 'number') return Number.isFinite(value) && !Number.isNaN(new Date(value).getTime()) ? formatDate(value, pattern) : ''
+  if (typeof value !== 'string' || value.trim() === '') return ''
+  const text = value.trim()
+  const date = new Date(/^\d{4}-\d{1,2}-\d{1,2}( |$)/.test(text) ? text.replace(/-/g, '/') : text)
+  return Number.isNaN(date.getTime()) ? value : formatDate(date, pattern)
+}
