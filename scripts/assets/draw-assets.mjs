@@ -626,6 +626,169 @@ ${sparkle(48, 120, 4, '#c5d6e8')}
 }
 
 // ---------------------------------------------------------------------------
+// The rewards screens: the blue backdrop behind the sign-in and referral headers, the points rules
+// card, the poster button's icon and the promotion poster.
+
+const TEXT = `font-family="Noto Sans CJK SC" font-weight="400"`
+
+// Soft brand-blue band with light circles; its foot is a wave in the page's own grey, so that the
+// band runs into the screen below it.
+function centerBackgroundSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
+<defs>
+<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#0a84f5"/><stop offset="0.55" stop-color="#1f9dff"/><stop offset="1" stop-color="#62c4ff"/>
+</linearGradient>
+</defs>
+<rect width="750" height="420" fill="url(#bg)"/>
+<circle cx="660" cy="40" r="150" fill="#fff" opacity="0.09"/>
+<circle cx="560" cy="230" r="70" fill="#fff" opacity="0.07"/>
+<circle cx="60" cy="330" r="120" fill="#fff" opacity="0.06"/>
+<circle cx="300" cy="-30" r="90" fill="#fff" opacity="0.05"/>
+<path d="M0 330 C140 300 260 360 400 340 C540 320 640 280 750 300 V420 H0 Z" fill="#fff" opacity="0.12"/>
+<path d="M0 384 C160 354 300 410 460 392 C590 378 680 356 750 364 V420 H0 Z" fill="#f8f8f8"/>
+${sparkle(690, 170, 10, '#fff', 0.5)}
+${sparkle(470, 90, 7, '#fff', 0.45)}
+</svg>`
+}
+
+// A rules card: the ways to earn points, the sign-in rewards by streak day, the exchange rate and the
+// limit of one exchange, and what beans are for.
+function pointsRulesSvg() {
+  const section = (y, number, title) => `<g transform="translate(48 ${y})">
+<rect width="44" height="44" rx="12" fill="#e8f4ff"/>
+<text x="22" y="30.5" text-anchor="middle" ${FONT} font-size="22" fill="${BLUE}">${number}</text>
+<text x="60" y="31" ${FONT} font-size="28" fill="#1f2a37">${title}</text>
+</g>`
+  const line = (y, text) => `<circle cx="70" cy="${y - 9}" r="4" fill="${BLUE}" opacity="0.7"/>
+<text x="86" y="${y}" ${TEXT} font-size="24" fill="#4a5563">${text}</text>`
+  const rewards = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7]
+  const days = rewards
+    .map((points, index) => {
+      const x = 64 + index * 78
+      const last = index === rewards.length - 1
+      return `<g transform="translate(${x} 0)">
+<rect width="68" height="84" rx="12" fill="${last ? '#fff1dc' : '#f2f8ff'}" stroke="${last ? '#ffc46b' : '#cfe6ff'}" stroke-width="2"/>
+<text x="34" y="30" text-anchor="middle" ${TEXT} font-size="18" fill="#6b7685">第${index + 1}天</text>
+<text x="34" y="64" text-anchor="middle" ${FONT} font-size="22" fill="${last ? '#e07b00' : BLUE}">${points}</text>
+</g>`
+    })
+    .join('\n')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="1000" viewBox="0 0 640 1000">
+<defs>
+<linearGradient id="head" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#0a84f5"/><stop offset="1" stop-color="#4fb8ff"/>
+</linearGradient>
+<clipPath id="card"><rect width="640" height="1000" rx="32"/></clipPath>
+</defs>
+<g clip-path="url(#card)">
+<rect width="640" height="1000" fill="#fff"/>
+<rect width="640" height="170" fill="url(#head)"/>
+<circle cx="560" cy="20" r="110" fill="#fff" opacity="0.1"/>
+<circle cx="60" cy="180" r="80" fill="#fff" opacity="0.08"/>
+${sparkle(540, 120, 12, '#fff', 0.8)}
+<text x="320" y="92" text-anchor="middle" ${FONT} font-size="46" fill="#fff">栖积分规则</text>
+<text x="320" y="134" text-anchor="middle" ${TEXT} font-size="22" fill="#e3f3ff">购物、签到赚栖积分，兑换禾金豆享好礼</text>
+
+${section(210, '1', '购物得栖积分')}
+${line(300, '在栖木坊购买商品可获得栖积分')}
+${line(342, '不同商品获得的栖积分不同，以商品页为准')}
+
+${section(384, '2', '每日签到得栖积分')}
+${line(474, '按连续签到的天数领取，天数越多领得越多')}
+<g transform="translate(0 500)">
+${days}
+</g>
+${line(628, '满7天后每天0.7栖积分，断签后重新计算')}
+
+${section(670, '3', '兑换禾金豆')}
+${line(760, '1栖积分 = 10禾金豆，兑换后不能换回')}
+${line(802, '单次最多兑换100000禾金豆')}
+${line(844, '禾金豆可兑换优惠券，购买专会场商品')}
+
+<rect x="48" y="886" width="544" height="72" rx="16" fill="#f5f7fa"/>
+<text x="320" y="930" text-anchor="middle" ${TEXT} font-size="21" fill="#8a94a3">待支付订单所用栖积分将被冻结，取消后退回</text>
+</g>
+</svg>`
+}
+
+// The poster button's icon: white, for the blue header, drawn on a 24 grid.
+function posterIconSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">
+<g fill="none" stroke="#fff" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round">
+<rect x="3.5" y="2.8" width="12.5" height="17" rx="2.2"/>
+<path d="M6.6 14.6 L9.2 11.6 L11 13.4 L12.4 12 L14 13.8"/>
+<path d="M14.6 21 H18.2 A2.2 2.2 0 0 0 20.4 18.8 V9"/>
+</g>
+<circle cx="11.9" cy="7.6" r="1.5" fill="#fff"/>
+<path d="M20.4 3.2 V8 M18 5.6 H22.8" stroke="#fff" stroke-width="1.9" stroke-linecap="round"/>
+</svg>`
+}
+
+// A shortcut tile inside a larger picture: its gradient and clip get ids of their own, so that
+// several tiles in one picture keep their own colours.
+function inlineTile(hues, glyph) {
+  return tile(hues, glyphs[glyph])
+    .replace(/^<svg[^>]*>|<\/svg>\s*$/g, '')
+    .replaceAll('id="t"', `id="t-${glyph}"`)
+    .replaceAll('url(#t)', `url(#t-${glyph})`)
+    .replaceAll('id="c"', `id="c-${glyph}"`)
+    .replaceAll('url(#c)', `url(#c-${glyph})`)
+}
+
+// The promotion poster users save or share: the brand, an invitation, what a new member gets and
+// where to find the app.
+function promotionPosterSvg() {
+  const perk = (y, glyph, title, note, hues) => `<g transform="translate(70 ${y})">
+<rect width="460" height="104" rx="22" fill="#fff" opacity="0.96"/>
+<g transform="translate(20 16) scale(1.5)">${inlineTile(hues, glyph)}</g>
+<text x="112" y="46" ${FONT} font-size="27" fill="#1f2a37">${title}</text>
+<text x="112" y="80" ${TEXT} font-size="21" fill="#6b7685">${note}</text>
+</g>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="960" viewBox="0 0 600 960">
+<defs>
+<linearGradient id="poster" x1="0" y1="0" x2="0.6" y2="1">
+<stop offset="0" stop-color="#0a84f5"/><stop offset="0.6" stop-color="#2ea6ff"/><stop offset="1" stop-color="#7fd0ff"/>
+</linearGradient>
+<linearGradient id="ctaGold" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#fff3b8"/><stop offset="1" stop-color="#ffcf4a"/>
+</linearGradient>
+<linearGradient id="logoBg" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#3aa9ff"/><stop offset="1" stop-color="#0078ea"/>
+</linearGradient>
+${bannerFilters('#00427a')}
+</defs>
+<rect width="600" height="960" fill="url(#poster)"/>
+<circle cx="520" cy="70" r="170" fill="#fff" opacity="0.08"/>
+<circle cx="40" cy="560" r="140" fill="#fff" opacity="0.06"/>
+<circle cx="560" cy="860" r="120" fill="#fff" opacity="0.07"/>
+${sparkle(90, 90, 14, '#fff', 0.8)}
+${sparkle(500, 250, 10, '#fff3b0', 0.9)}
+${sparkle(70, 330, 8, '#fff', 0.7)}
+
+<g transform="translate(240 70)" filter="url(#soft)">
+<g transform="scale(0.5)">
+<rect width="240" height="240" rx="54" fill="url(#logoBg)" stroke="#fff" stroke-width="10"/>
+${emblem('#fff')}
+</g>
+</g>
+<text x="300" y="250" text-anchor="middle" ${FONT} font-size="40" letter-spacing="8" fill="#fff">禾木集</text>
+
+<g filter="url(#textShade)">
+<text x="300" y="336" text-anchor="middle" ${FONT} font-size="58" fill="#fff">好物好礼 邀你同享</text>
+</g>
+<text x="300" y="388" text-anchor="middle" ${TEXT} font-size="26" fill="#e3f3ff">我在禾木集购物赚积分，快来一起吧</text>
+
+${perk(436, 'jifen', '购物赚栖积分', '栖木坊好物，买了就有积分', ['#b18cff', '#7a4dff'])}
+${perk(560, 'qiandao', '每日签到领好礼', '连续签到，积分越领越多', ['#5fd977', '#22b04c'])}
+${perk(684, 'jindou', '禾金豆换优惠券', '积分换禾金豆，兑换购物券', ['#ffd54d', '#f2a500'])}
+
+${pill(150, 826, 300, 70, '立即加入禾木集', 30, 'url(#ctaGold)', '#e0561c')}
+<text x="300" y="932" text-anchor="middle" ${TEXT} font-size="21" fill="#f0f8ff">在应用商店搜索「禾木集」即可下载</text>
+</svg>`
+}
+
+// ---------------------------------------------------------------------------
 
 for (const [name, draw] of Object.entries(tabs)) {
   await writePng(`tabs/${name}_default.png`, draw.normal(GREY), 72)
@@ -645,3 +808,7 @@ for (const [name, hues, glyph = name] of tiles) {
 await writePng('images/alipay.png', alipaySvg, 96)
 await writePng('images/wechatpay.png', wechatPaySvg, 96)
 await writePng('images/blank_cart.png', blankCartSvg(), 400)
+await writePicture('images/center_bg.png', centerBackgroundSvg(), 750, 70, 0.6)
+await writePicture('images/rl-points.png', pointsRulesSvg(), 640, 80, 0.3)
+await writePng('images/tgicon.png', posterIconSvg(), 66)
+await writePicture('images/downloadpage.png', promotionPosterSvg(), 600, 80, 0.5)
