@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Shop } from './shop'
 import { expect, logIn, swipe, test, topScreen } from './fixtures'
+import { addAddress } from './orders'
 
 const cartTab = '/pages/cart/cart'
 
@@ -48,15 +49,6 @@ async function storedCart(page: Page, shop: Shop): Promise<CartLine[]> {
   const { token, userId } = await session(page)
   const reply = await page.request.get(`${shop.url}/provider/app/cart/inner/list?userId=${userId}`, { headers: { Authorization: token } })
   return ((await reply.json()) as { data: { items: CartLine[] }[] }).data.flatMap((group) => group.items)
-}
-
-async function addAddress(page: Page, shop: Shop, receiverName: string, receiverPhone: string): Promise<void> {
-  const { token } = await session(page)
-  const reply = await page.request.post(`${shop.url}/provider/app/address/inner/add`, {
-    headers: { Authorization: token },
-    data: { receiverName, receiverPhone, province: '江苏省', city: '南京市', district: '玄武区', detailAddress: '中山路 1 号', fullLocation: '江苏省 南京市 玄武区', isDefault: 1, addressTag: '', postalCode: '' },
-  })
-  expect(((await reply.json()) as { code: string }).code).toBe('200')
 }
 
 async function logInAs(page: Page, shop: Shop, phone: string): Promise<void> {

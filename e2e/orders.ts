@@ -80,3 +80,13 @@ export async function grantCoupon(page: Page, shop: Shop, amountCents: number): 
   expect(granted.status).toBe(200)
   return (granted.body.data as { couponId: number }).couponId
 }
+
+/** A default address of the logged-in user, through the API. */
+export async function addAddress(page: Page, shop: Shop, receiverName: string, receiverPhone: string): Promise<void> {
+  const { token } = await session(page)
+  const reply = await page.request.post(`${shop.url}/provider/app/address/inner/add`, {
+    headers: { Authorization: token },
+    data: { receiverName, receiverPhone, province: '江苏省', city: '南京市', district: '玄武区', detailAddress: '中山路 1 号', fullLocation: '江苏省 南京市 玄武区', isDefault: 1, addressTag: '', postalCode: '' },
+  })
+  expect(((await reply.json()) as { code: string }).code).toBe('200')
+}
