@@ -69,14 +69,10 @@ export function wholeNumberText(min: number, max: number, width?: number): strin
  */
 export function wholeNumber(min: number, max: number = Number.MAX_SAFE_INTEGER) {
   const upper = Math.min(max, Number.MAX_SAFE_INTEGER)
-  return z.union([
-    z.number().int().min(min).max(upper),
-    z
-      .string()
-      .max(wholeNumberDigits)
-      .regex(new RegExp(`^${wholeNumberText(min, upper)}$`))
-      .transform(Number),
-  ])
+  // Read as a number after the union: a branch that transforms can drop out of the document.
+  return z
+    .union([z.number().int().min(min).max(upper), z.string().max(wholeNumberDigits).regex(new RegExp(`^${wholeNumberText(min, upper)}$`))])
+    .transform(Number)
 }
 
 /** A record id in a path or a field. */
