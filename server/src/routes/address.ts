@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { AddressFailure, addAddress, addressLimits, deleteAddress, findAddress, listAddresses, updateAddress } from '../domain/addresses.ts'
+import { phonePattern } from '../domain/common.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
-import { recordId } from '../http/input.ts'
+import { documentedAs, recordId } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { claimedUserId } from './product.ts'
@@ -55,6 +56,25 @@ const addressInput = z.object({
   userId: claimedUserId,
 })
 
+const notBlank = (max: number) => z.string().regex(/\S/).max(max).describe('trimmed')
+
+/**
+ * The address as the rules take it, for the document: the schema lets more through so that the
+ * rules can refuse it with their own messages (400).
+ */
+const ruledAddress = addressInput.extend({
+  receiverName: notBlank(addressLimits.name),
+  receiverPhone: z.union([
+    z.string().regex(new RegExp(String.raw`^\s*(?:${phonePattern.source.replace(/^\^|\$$/g, '')})\s*$`)),
+    // A number reads as its digits.
+    z.int().min(13_000_000_000).max(19_999_999_999),
+  ]),
+  province: notBlank(addressLimits.regionPart),
+  city: notBlank(addressLimits.regionPart),
+  district: notBlank(addressLimits.regionPart),
+  detailAddress: notBlank(addressLimits.detail),
+})
+
 /**
  * The client counts any 2xx answer to a save or a delete as done, so whatever turns one down
  * leaves with an HTTP error status: 400 with the rule's message, 403, 404.
@@ -95,7 +115,7 @@ export const addressRoutes: FastifyPluginAsync<{ services: Services }> = async (
     url: '/app/address/inner/add',
     summary: 'saves a new address (at most 20; the first, or one sent with isDefault 1, is the default); a broken rule is 400 with its message',
     access: 'user',
-    body: addressInput,
+    body: documentedAs(addressInput, ruledAddress),
     reply: address,
     handle: async ({ body, request }) =>
       answered(() => addAddress(services.db, { userId: currentUser(request).id, address: body, now: services.clock.now() })),
@@ -106,7 +126,7 @@ export const addressRoutes: FastifyPluginAsync<{ services: Services }> = async (
     url: '/app/address/inner/update',
     summary: 'changes one of the user’s addresses (403 for another user’s, 404 when there is none); a broken rule is 400 with its message',
     access: 'user',
-    body: addressInput.extend({ id: recordId }),
+    body: documentedAs(addressInput.extend({ id: recordId }), ruledAddress.extend({ id: recordId })),
     reply: address,
     handle: async ({ body, request }) =>
       answered(() => updateAddress(services.db, { userId: currentUser(request).id, id: body.id, address: body, now: services.clock.now() })),

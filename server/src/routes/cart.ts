@@ -26,9 +26,7 @@ const cartItem = z.object({
 })
 
 const zoneCode = z
-  .union([z.number(), z.string()])
-  .transform(String)
-  .pipe(z.enum(['1', '2', '3', '4']))
+  .union([z.literal([1, 2, 3, 4]), z.enum(['1', '2', '3', '4'])])
   .transform((zone) => Number(zone) as SalesZone)
 
 

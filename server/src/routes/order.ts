@@ -16,7 +16,7 @@ import {
 import { findOwnOrder, maxOrderCoupons, OrderFailure, orderMessages, payableRefusal, releaseOrder, type PlacedOrder } from '../domain/orders.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
-import { moneyCents, pointTenths, recordId, wholeNumber } from '../http/input.ts'
+import { documentedAs, moneyCents, pointTenths, recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { refundPayer } from '../payment/refunds.ts'
@@ -24,11 +24,14 @@ import { paymentParams, type PaymentParams } from '../payment/service.ts'
 import type { ProviderName } from '../payment/types.ts'
 import { claimedUserId } from './product.ts'
 
+/** A text that is not blank, at most `max` characters once trimmed; the pattern says "not blank" in the document. */
+const receiverText = (max: number) => z.string().trim().regex(/\S/, '请选择收货地址').max(max)
+
 /** Who receives the parcel, as the address book gave it to the client. */
 const receiverFields = {
-  customerAddress: z.string().trim().min(1, '请选择收货地址').max(300),
-  customerName: z.string().trim().min(1, '请选择收货地址').max(50),
-  customerPhone: z.string().trim().min(1, '请选择收货地址').max(20),
+  customerAddress: receiverText(300),
+  customerName: receiverText(50),
+  customerPhone: receiverText(20),
 }
 
 /** The amounts the client shows for the order; each one given is compared with the server's. */
@@ -158,7 +161,7 @@ export const orderRecord = z.object({
 const ownOrderBody = z.object({ id: recordId, userId: claimedUserId })
 
 /** "a,b,c" as the refund form joins its uploaded pictures; "" for none. */
-const pictureAddresses = z
+const pictureList = z
   .string()
   .max(2000)
   .default('')
@@ -169,6 +172,11 @@ const pictureAddresses = z
       .filter((entry) => entry !== ''),
   )
   .pipe(z.array(z.string().max(300)).max(maxRefundPictures))
+
+// Blank entries between the commas are dropped; the others, trimmed, are at most 300 characters.
+const pictureEntry = String.raw`\s*[^\s,](?:[^,]{0,298}[^\s,])?\s*`
+const pictureListText = new RegExp(String.raw`^(?:\s*,)*(?:\s*|${pictureEntry}(?:(?:,\s*)*,${pictureEntry}){0,${maxRefundPictures - 1}})(?:,\s*)*$`)
+const pictureAddresses = documentedAs(pictureList, z.string().max(2000).regex(pictureListText).default(''))
 
 /** Another user's order or coupon is forbidden (403); a missing order is 404. */
 export async function orderFailureAsHttp<T>(work: () => Promise<T>): Promise<T> {

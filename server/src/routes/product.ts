@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { findSessionUser } from '../domain/accounts.ts'
-import { listProducts, searchProducts } from '../domain/catalogue.ts'
+import { catalogueMessages, keywordMaxLength, listProducts, searchProducts } from '../domain/catalogue.ts'
 import { Refusal } from '../domain/common.ts'
 import { listFavourites, toggleFavourite } from '../domain/favourites.ts'
 import { listHistory, recordView } from '../domain/history.ts'
@@ -86,7 +86,11 @@ export const productRoutes: FastifyPluginAsync<{ services: Services }> = async (
     access: 'public',
     // Over-long keywords are the rules' refusal; only absurd ones are malformed.
     query: z.object({
-      keyword: z.string().max(4096).default(''),
+      keyword: z
+        .string()
+        .max(4096)
+        .default('')
+        .describe(`refused with code "500" when blank (${catalogueMessages.keywordMissing}) or over ${keywordMaxLength} characters once trimmed (${catalogueMessages.keywordTooLong})`),
       pageNum: wholeNumber(1, maxPage).default(1),
       pageSize: pageSize.default(10),
     }),
