@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { RequestSuccess } from '@/platform/request'
+import { useMemberStore } from '@/stores/member'
+import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
+import { mountScreen } from '@/test-support/screens'
+import { installHttpInterceptor } from '@/utils/http'
+
+enableAutoUnmount(afterEach)
+
+const couponsRoute = '/pages/coupon/index'
+const listCall = '/account/inner/coupon/list'
+
+let platform: TestPlatform
+
+beforeEach(() => {
+  platform = useTestPlatform({ userId: '7' })
+  installHttpInterceptor()
+  platform.transport.reply('/applist', envelope([]))
+  useMemberStore().setProfile({ id: 7, token: 'token-7' })
+})
+
+const screen = (wrapper: VueWrapper) => wrapper.find(`[data-route="${couponsRoute}"]`)
+
+async function openCoupons(reply: RequestSuccess | { fail: string }): Promise<VueWrapper> {
+  platform.transport.reply(listCall, reply)
+  const wrapper = await mountScreen(couponsRoute)
+  await flushPromises()
+  return wrapper
+}
+
+const coupon = (fields: Record<string, unknown>) => ({ couponId: 1, couponName: '专会场通用券', amount: 50, validEndTime: '2026-12-31 23:59:59', isValid: true, isExpired: false, status: 1, remark: '专会场商品可用', ...fields })
+
+describe('my coupons', () => {
+  it('lists every coupon in the order received, an expired or used one like the others', async () => {
+    const wrapper = await openCoupons(
+      envelope({
+        couponList: [coupon({}), coupon({ couponId: 2, couponName: '新人礼券', amount: 20.5, validEndTime: '2025-01-01 00:00:00', isExpired: true, status: 3, remark: '' }), coupon({ couponId: 3, status: 2 })],
+        totalCount: 3,
+      }),
+    )
+    const cards = screen(wrapper).findAll('.coupons__card')
+    expect(cards.map((card) => [card.find('.coupons__name').text(), card.find('.coupons__end').text(), card.find('.coupons__amount').text()])).toEqual([
+      ['专会场通用券', '过期时间 2026-12-31 23:59:59', '¥50'],
+      ['新人礼券', '过期时间 2025-01-01 00:00:00', '¥20.5'],
+      ['专会场通用券', '过期时间 2026-12-31 23:59:59', '¥50'],
+    ])
+    expect(cards.map((card) => card.find('.coupons__remark').exists() && card.find('.coupons__remark').text())).toEqual(['专会场商品可用', false, '专会场商品可用'])
+    expect(screen(wrapper).text()).not.toContain('暂无可用优惠券')
+  })
+
+  it.each([
+    ['an empty list', envelope({ couponList: [] }), '暂无可用优惠券'],
+    ['a list of no records', envelope({ couponList: [null, '券'] }), '暂无可用优惠券'],
+    ['a refused reply', envelope(null, '500', '服务繁忙'), ''],
+    ['an accepted reply without a list', envelope({ totalCount: 0 }), ''],
+    ['a text that is not JSON', { statusCode: 200, data: '<html></html>', header: {} }, ''],
+    ['no reply', { fail: 'timeout' }, ''],
+  ])('after %s shows %j', async (_case, reply, shown) => {
+    const wrapper = await openCoupons(reply)
+    expect(screen(wrapper).find('.coupons').text()).toBe(shown)
+  })
+
+  it('asks once, with nothing but the request headers', async () => {
+    await openCoupons(envelope({ couponList: [] }))
+    const sent = platform.transport.sent.filter((request) => request.url.endsWith(listCall))
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method: 'GET', header: { Authorization: 'token-7' } })
+    expect((sent[0] as { data?: unknown }).data).toBeUndefined()
+  })
+})
