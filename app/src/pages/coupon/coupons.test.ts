@@ -50,13 +50,13 @@ describe('my coupons', () => {
   })
 
   it.each([
-    ['an empty list', envelope({ couponList: [] }), '暂无可用优惠券'],
-    ['a list of no records', envelope({ couponList: [null, '券'] }), '暂无可用优惠券'],
-    ['a refused reply', envelope(null, '500', '服务繁忙'), ''],
-    ['an accepted reply without a list', envelope({ totalCount: 0 }), ''],
-    ['a text that is not JSON', { statusCode: 200, data: '<html></html>', header: {} }, ''],
-    ['no reply', { fail: 'timeout' }, ''],
-  ])('after %s shows %j', async (_case, reply, shown) => {
+    { after: 'an empty list', reply: envelope({ couponList: [] }), shown: '暂无可用优惠券' },
+    { after: 'a list of no records', reply: envelope({ couponList: [null, '券'] }), shown: '暂无可用优惠券' },
+    { after: 'a refused reply', reply: envelope(null, '500', '服务繁忙'), shown: '' },
+    { after: 'an accepted reply without a list', reply: envelope({ totalCount: 0 }), shown: '' },
+    { after: 'a text that is not JSON', reply: { statusCode: 200, data: '<html></html>', header: {} }, shown: '' },
+    { after: 'no reply', reply: { fail: 'timeout' }, shown: '' },
+  ])('after $after shows "$shown"', async ({ reply, shown }) => {
     const wrapper = await openCoupons(reply)
     expect(screen(wrapper).find('.coupons').text()).toBe(shown)
   })
