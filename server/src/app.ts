@@ -11,6 +11,7 @@ import { cryptoRandom, systemClock, type Clock, type RandomSource } from './doma
 import { catalogueRevisionReader } from './domain/catalogue.ts'
 import { createIdentityCipher } from './domain/identity-cipher.ts'
 import { sweepExpired } from './domain/housekeeping.ts'
+import { defaultGameSettings, ensureScheduledPeriods, settleDuePeriods } from './domain/games.ts'
 import { cancelOverdueOrders } from './domain/orders.ts'
 import { defaultSendCaps } from './domain/sms-codes.ts'
 import { createRequireOperator, createRequireUser } from './http/auth.ts'
@@ -24,12 +25,14 @@ import { accountRoutes } from './routes/account.ts'
 import { addressRoutes } from './routes/address.ts'
 import { adminRoutes } from './routes/admin.ts'
 import { adminParcelRoutes } from './routes/admin-parcels.ts'
+import { adminGameRoutes } from './routes/admin-game.ts'
 import { adminRewardRoutes } from './routes/admin-rewards.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
 import { expressRoutes } from './routes/express.ts'
 import { fileRoutes, profileFolder } from './routes/files.ts'
+import { gameRoutes } from './routes/game.ts'
 import { healthRoutes } from './routes/health.ts'
 import { productRoutes } from './routes/product.ts'
 import { referralRoutes } from './routes/referral.ts'
@@ -60,6 +63,8 @@ export interface AppOptions extends Partial<Settings> {
   sweepIntervalMs?: number
   /** How often orders past their time to pay are cancelled; 0 only at start. */
   orderSweepIntervalMs?: number
+  /** How often the competition's periods are opened and settled; 0 only at start. */
+  gameSweepIntervalMs?: number
   /** The sandbox gateway's keys; required with `paymentSandbox`. */
   paymentSandboxKeys?: SandboxKeys
 }
@@ -134,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Only for throwaway instances: main.ts always passes the lasting key.
     identity: createIdentityCipher(options.identityKey ?? randomBytes(32).toString('hex')),
     storedFilesFolder: options.dataDir !== undefined ? profileFolder(options.dataDir) : undefined,
+    game: { ...defaultGameSettings, ...(options.game ?? {}) },
   }
 
   app.setValidatorCompiler(validatorCompiler)
@@ -177,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes, { prefix: apiPrefix, services })
   await app.register(rewardRoutes, { prefix: apiPrefix, services })
   await app.register(referralRoutes, { prefix: apiPrefix, services })
+  await app.register(gameRoutes, { prefix: apiPrefix, services })
   await app.register(versionRoutes, { prefix: apiPrefix, services })
   await app.register(productRoutes, { prefix: apiPrefix, services })
   await app.register(categoryRoutes, { prefix: apiPrefix, services })
@@ -187,6 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes, { prefix: '/admin', services })
   await app.register(adminParcelRoutes, { prefix: '/admin', services })
   await app.register(adminRewardRoutes, { prefix: '/admin', services })
+  await app.register(adminGameRoutes, { prefix: '/admin', services })
   // The parcel-query service stands at the root, where the client's expressQueryBaseUrl points.
   if (options.expressAppCode !== undefined) await app.register(expressRoutes, { services, appCode: options.expressAppCode })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.
@@ -229,6 +237,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => clearInterval(orderSweeper))
   app.addHook('onClose', async () => payments.alipay?.close())
+
+  // Each instance opens the scheduled periods and settles those whose end has come; the database
+  // decides which instance's attempt counts (a unique period number, a conditional settlement).
+  const runGames = async () => {
+    try {
+      const now = services.clock.now()
+      if (options.game?.schedule ?? false) await ensureScheduledPeriods(services.db, services.game, services.random, now)
+      await settleDuePeriods(services.db, now)
+    } catch (error) {
+      app.log.warn({ err: error }, 'opening or settling competition periods failed')
+    }
+  }
+  const gameSweepIntervalMs = options.gameSweepIntervalMs ?? 5000
+  let gameSweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await runGames()
+    if (gameSweepIntervalMs > 0) gameSweeper = setInterval(() => void runGames(), gameSweepIntervalMs).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(gameSweeper))
 
   return app
 }

@@ -8,6 +8,8 @@ import { createSession, findOrCreateUser } from './domain/accounts.ts'
 import { cryptoRandom } from './domain/common.ts'
 import { createCouponRule } from './domain/coupon-rules.ts'
 import { grantCoupon } from './domain/coupons.ts'
+import { drawFromSecret } from './domain/game-draw.ts'
+import { settlePeriod } from './domain/games.ts'
 import { changeBeans, changePoints } from './domain/wallet.ts'
 import { addressForm } from '../test-support/address-fixture.ts'
 import { residentId } from '../test-support/identity-fixture.ts'
@@ -518,5 +520,64 @@ describe('the reward economy on two instances', () => {
     expect(replies.filter((reply) => reply.body.code !== '200').map((reply) => reply.body.message)).toEqual(Array(19).fill('今日已签到'))
     expect(await countRows(first.db, 'sign_ins')).toBe(1)
     expect(await sumOf('points_ledger', user.id)).toBe(1)
+  })
+})
+
+describe('the competition on two instances', () => {
+  const adminToken = 'operator-token-for-tests'
+  const playUrl = '/provider/user/game/inner/play'
+
+  beforeEach(async () => {
+    // the instances of this block take operator calls too
+    if (second.db !== first.db) await second.close()
+    else await second.app.close()
+    await first.close()
+    await twoInstances({ adminToken })
+  })
+
+  async function runningPeriod(): Promise<number> {
+    const opened = await postJson<{ id: number }>(first.app, '/admin/game/periods', { minutes: 10 }, { authorization: `Bearer ${adminToken}` })
+    return opened.body.data.id
+  }
+
+  const warmPools = async () => {
+    if (testEngine === 'postgres') await spread(2 * poolSize, (server) => sql`select pg_sleep(0.05)`.execute(server.db))
+  }
+
+  it.each([
+    ['beans for three plays', 30_000, 3],
+    ['beans for twenty plays, five a day', 200_000, 5],
+  ])('never overdraw nor pass the daily limit when 20 plays of one user with %s arrive at once', async (_case, balance, expected) => {
+    const user = await logIn(first, '13912345678')
+    await changeBeans(first.db, { userId: user.id, amount: balance, kind: 'grant', now: 0 })
+    const periodId = await runningPeriod()
+    await warmPools()
+    const replies = await spread(20, (server) =>
+      postJson(server.app, playUrl, { periodId, betNumber: 10000, betMultiple: 1, solarTerm: 3, seasonPhase: 2 }, { authorization: user.token }),
+    )
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(20).fill(200))
+    expect(outcomes(replies)).toBe(expected)
+    expect(await countRows(first.db, 'game_plays')).toBe(expected)
+    const { beans } = await first.db.selectFrom('users').select('beans').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(beans).toBe(balance - expected * 10000)
+    const { total } = await first.db.selectFrom('bean_ledger').select((eb) => eb.fn.sum<number | string>('amount').as('total')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    expect(Number(total)).toBe(beans)
+  })
+
+  it('credit every win once when both instances settle a period ten times at once', async () => {
+    const users = [await logIn(first, '13912345678'), await logIn(first, '13912345679')]
+    const periodId = await runningPeriod()
+    const { secret } = await first.db.selectFrom('game_periods').select('secret').where('id', '=', periodId).executeTakeFirstOrThrow()
+    const drawn = drawFromSecret(secret)
+    for (const user of users) {
+      await changeBeans(first.db, { userId: user.id, amount: 10000, kind: 'grant', now: 0 })
+      const played = await postJson(first.app, playUrl, { periodId, betNumber: 10000, betMultiple: 1, ...drawn }, { authorization: user.token })
+      expect(played.body.code).toBe('200')
+    }
+    await warmPools()
+    const results = await spread(10, (server) => settlePeriod(server.db, periodId, server.clock.now(), { early: true }))
+    expect(results.filter((result) => result.settled)).toHaveLength(1)
+    const wins = await first.db.selectFrom('bean_ledger').select(['user_id', 'amount']).where('kind', '=', 'game-win').orderBy('user_id').execute()
+    expect(wins).toEqual(users.map((user) => ({ user_id: user.id, amount: 300_000 })))
   })
 })

@@ -29,6 +29,7 @@ describe('settings', () => {
       logLevel: 'info',
       seedDemo: false,
       expressAppCode: undefined,
+      game: { schedule: true, periodMinutes: 5, dailyPlays: 5, onlineMin: 800, onlineMax: 1200 },
     })
     expect(settings.clientDir.endsWith(path.join('dist', 'client'))).toBe(true)
   })
@@ -74,6 +75,11 @@ describe('settings', () => {
       SEED_DEMO: '1',
       DEMO_PICTURE_CACHE: '/var/cache/shop',
       PRINT_ADMIN_TOKEN: '1',
+      GAME_SCHEDULE: '0',
+      GAME_PERIOD_MINUTES: '10',
+      GAME_DAILY_PLAYS: '3',
+      GAME_ONLINE_MIN: '10',
+      GAME_ONLINE_MAX: '20',
     }
     expect(Object.keys(env).sort()).toEqual(settingDescriptions.map((setting) => setting.variable).sort())
     expect(loadSettings(env, '/srv/shop')).toEqual({
@@ -88,6 +94,7 @@ describe('settings', () => {
       paymentNotifyUrl: 'https://shop.example.com',
       orderPayMinutes: 30,
       signingThreads: 2,
+      game: { schedule: false, periodMinutes: 10, dailyPlays: 3, onlineMin: 10, onlineMax: 20 },
       paymentKeys: {
         alipay: { appId: '2021001', privateKey: pemText('PRIVATE KEY'), alipayPublicKey: pemText('PUBLIC KEY'), gateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' },
         wechat: {

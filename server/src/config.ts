@@ -29,6 +29,8 @@ export interface Settings {
   paymentNotifyUrl: string | undefined
   orderPayMinutes: number
   signingThreads: number
+  /** The solar-term competition: its schedule, the length of a period, the daily plays and the online bounds. */
+  game: { schedule: boolean; periodMinutes: number; dailyPlays: number; onlineMin: number; onlineMax: number }
   clientDir: string
   sessionTtlDays: number
   rateLimitPerMinute: number
@@ -105,6 +107,11 @@ export const settingDescriptions: readonly SettingDescription[] = [
     fallback: 'one fewer than the CPUs, at most 4 (at least 1)',
   },
   { variable: 'ORDER_PAY_MINUTES', meaning: 'minutes an order waits for its payment before it is cancelled and gives back stock, points and coupons', fallback: '15' },
+  { variable: 'GAME_SCHEDULE', meaning: '1 opens the competition\'s periods by themselves, Monday to Friday 09:00–23:00 China time; 0 leaves them to the operator routes', fallback: '1' },
+  { variable: 'GAME_PERIOD_MINUTES', meaning: 'minutes a scheduled competition period lasts (2–120)', fallback: '5' },
+  { variable: 'GAME_DAILY_PLAYS', meaning: 'plays a user may make in the competition in a China day', fallback: '5' },
+  { variable: 'GAME_ONLINE_MIN', meaning: 'lower bound of the online figure the competition screen shows', fallback: '800' },
+  { variable: 'GAME_ONLINE_MAX', meaning: 'upper bound of that figure (at least GAME_ONLINE_MIN)', fallback: '1200' },
   { variable: 'ALIPAY_APP_ID', meaning: 'Alipay application id; with ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY it turns Alipay on', fallback: 'unset' },
   { variable: 'ALIPAY_PRIVATE_KEY', meaning: 'the Alipay application\'s private key, PKCS#8 PEM (\\n for its line breaks)', fallback: 'unset' },
   { variable: 'ALIPAY_PUBLIC_KEY', meaning: 'Alipay\'s public key (PEM), which checks its notifications', fallback: 'unset' },
@@ -370,6 +377,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     paymentKeys: paymentKeys(env),
     paymentNotifyUrl: notifyUrl(env),
     orderPayMinutes: wholeNumber(env, 'ORDER_PAY_MINUTES', 15, 1, 24 * 60),
+    game: gameSettings(env),
     signingThreads: wholeNumber(env, 'SIGNING_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? path.join(repositoryRoot, 'dist/client')),
     sessionTtlDays: wholeNumber(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
@@ -390,6 +398,19 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     demoPictureCache: path.resolve(cwd, text(env, 'DEMO_PICTURE_CACHE') ?? path.join(dataDir, 'cache', 'demo-pictures')),
     printAdminToken: flag(env, 'PRINT_ADMIN_TOKEN', false),
     expressAppCode: expressAppCode(env),
+  }
+}
+
+function gameSettings(env: Environment): Settings['game'] {
+  const onlineMin = wholeNumber(env, 'GAME_ONLINE_MIN', 800, 0, 100_000_000)
+  const onlineMax = wholeNumber(env, 'GAME_ONLINE_MAX', Math.max(1200, onlineMin), 0, 100_000_000)
+  if (onlineMax < onlineMin) throw new SettingsError('GAME_ONLINE_MAX must be at least GAME_ONLINE_MIN')
+  return {
+    schedule: flag(env, 'GAME_SCHEDULE', true),
+    periodMinutes: wholeNumber(env, 'GAME_PERIOD_MINUTES', 5, 2, 120),
+    dailyPlays: wholeNumber(env, 'GAME_DAILY_PLAYS', 5, 1, 1000),
+    onlineMin,
+    onlineMax,
   }
 }
 

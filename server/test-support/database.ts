@@ -99,6 +99,8 @@ const everyTable: Record<keyof Database, true> = {
   referrals: true,
   sign_ins: true,
   coupon_rules: true,
+  game_periods: true,
+  game_plays: true,
 }
 
 /** Every row of every table, each table's rows in a stable order: two snapshots are equal when nothing changed. */

@@ -71,6 +71,7 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
     checkReplies: true,
     sweepIntervalMs: 0,
     orderSweepIntervalMs: 0,
+    gameSweepIntervalMs: 0,
     paymentSandbox: true,
     paymentSandboxKeys: testSandboxKeys(),
     expressAppCode: testExpressAppCode,

@@ -16,6 +16,7 @@ import * as orders from './migrations/0007-orders.ts'
 import * as orderLife from './migrations/0008-order-life.ts'
 import * as account from './migrations/0009-account.ts'
 import * as rewards from './migrations/0010-rewards.ts'
+import * as games from './migrations/0011-games.ts'
 import type { Database } from './schema.ts'
 
 export { engineOf, type Engine } from './portable.ts'
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0008-order-life': orderLife,
   '0009-account': account,
   '0010-rewards': rewards,
+  '0011-games': games,
 }
 
 /** Names an early development build recorded; its tables are not in the portable form. */

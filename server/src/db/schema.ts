@@ -348,6 +348,43 @@ export interface CouponRulesTable {
   updated_at: number
 }
 
+export type GamePeriodState = 'open' | 'closed' | 'settled'
+
+/** A period of the solar-term competition; times in ms, the secret hex, revealed once settled. */
+export interface GamePeriodsTable {
+  id: Generated<number>
+  period_number: number
+  start_at: number
+  end_at: number
+  min_online: number
+  max_online: number
+  secret: string
+  secret_hash: string
+  state: ColumnType<GamePeriodState, GamePeriodState | undefined, GamePeriodState>
+  drawn_term: ColumnType<number | null, number | null | undefined, number | null>
+  drawn_phase: ColumnType<number | null, number | null | undefined, number | null>
+  settled_at: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+}
+
+/** One pick staked in a period; `outcome` null until settled, then 1 won, 0 lost, 2 a draw. */
+export interface GamePlaysTable {
+  id: Generated<number>
+  period_id: number
+  user_id: number
+  solar_term: number
+  season_phase: number
+  bet_number: number
+  bet_multiple: number
+  stake: number
+  /** the China day of the play, YYYY-MM-DD */
+  day: string
+  outcome: ColumnType<number | null, number | null | undefined, number | null>
+  win_amount: ColumnType<number, number | undefined, number>
+  created_at: number
+  settled_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -379,6 +416,8 @@ export interface Database {
   referrals: ReferralsTable
   sign_ins: SignInsTable
   coupon_rules: CouponRulesTable
+  game_periods: GamePeriodsTable
+  game_plays: GamePlaysTable
 }
 
 export type User = Selectable<UsersTable>
@@ -393,3 +432,5 @@ export type UserCouponRow = Selectable<UserCouponsTable>
 export type RefundApplicationRow = Selectable<RefundApplicationsTable>
 export type ParcelRow = Selectable<ParcelsTable>
 export type CouponRuleRow = Selectable<CouponRulesTable>
+export type GamePeriodRow = Selectable<GamePeriodsTable>
+export type GamePlayRow = Selectable<GamePlaysTable>

@@ -3,6 +3,7 @@ import { createTestDatabase } from '../../test-support/server.ts'
 import { snapshot } from '../../test-support/database.ts'
 import { listOfferedRules } from '../domain/coupon-rules.ts'
 import { listRelations } from '../domain/referrals.ts'
+import { latestWinners } from '../domain/games.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import { demoAccount, demoAddress, demoCouponRules, demoCoupons, demoMembers, demoOrders, demoParcel, demoPayWindowMs, seedDemo } from './seed.ts'
 import { demoProducts } from './catalogue.ts'
@@ -54,6 +55,14 @@ describe('demo seed', () => {
     const members = await db.selectFrom('users').select(['phone', 'real_name_status', 'points_tenths', 'beans']).where('phone', 'in', demoMembers.map((member) => member.phone)).orderBy('phone').execute()
     expect(members).toEqual(demoMembers.map((member) => ({ phone: member.phone, real_name_status: member.verifiedName ? 1 : 0, points_tenths: member.pointsTenths, beans: member.beans })))
     expect((await listOfferedRules(db)).map((rule) => rule.couponName)).toEqual(demoCouponRules.filter((rule) => rule.status === 1).map((rule) => rule.couponName))
+  })
+
+  it('settles three past competition periods with a winner each, so that the winners’ list has lines', async () => {
+    await seedDemo(db, now)
+    const winners = await latestWinners(db)
+    expect(winners).toHaveLength(3)
+    expect(winners.every((winner) => /^139\*{4}900[123]$/.test(winner.muserPhone))).toBe(true)
+    expect(await db.selectFrom('game_periods').select('state').execute()).toEqual(Array(3).fill({ state: 'settled' }))
   })
 
   it('gives the demo account one default address', async () => {

@@ -8,6 +8,8 @@ import { applyForRefund, confirmReceipt, shipOrder } from '../domain/order-life.
 import { confirmPayment, newOrderSn, placeOrder, releaseOrder } from '../domain/orders.ts'
 import { addParcelStep } from '../domain/parcels.ts'
 import { addRelation } from '../domain/referrals.ts'
+import { drawFromSecret } from '../domain/game-draw.ts'
+import { defaultGameSettings, openPeriodNow, play, settlePeriod } from '../domain/games.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
@@ -70,6 +72,39 @@ async function seedDemoRewards(trx: Transaction<Database>, recommenderId: number
     if (member.pointsTenths > 0) await changePoints(trx, { userId: id, amount: member.pointsTenths, kind: 'demo-grant', now: joined })
     if (member.beans > 0) await changeBeans(trx, { userId: id, amount: member.beans, kind: 'demo-grant', now: joined })
     await addRelation(trx, { recommenderId, memberId: id, now: joined })
+  }
+}
+
+/** Players of the demo's past competition periods, so that the winners' list has lines on first start. */
+export const demoPlayers = [
+  { phone: '13900139001', nickName: '禾木集用户9001' },
+  { phone: '13900139002', nickName: '禾木集用户9002' },
+  { phone: '13900139003', nickName: '禾木集用户9003' },
+] as const
+
+/** Three settled periods of the day before, each with a winner, a draw and a loss. */
+async function seedDemoGames(trx: Transaction<Database>, now: number): Promise<void> {
+  const players: number[] = []
+  for (const player of demoPlayers) {
+    const { id } = await trx.insertInto('users').values({ phone: player.phone, nick_name: player.nickName, created_at: now - 2 * dayMs }).returning('id').executeTakeFirstOrThrow()
+    await changeBeans(trx, { userId: id, amount: 200_000, kind: 'demo-grant', now: now - 2 * dayMs })
+    players.push(id)
+  }
+  for (let index = 0; index < 3; index++) {
+    const opened = now - dayMs + index * 10 * 60_000
+    const period = await openPeriodNow(trx, { minutes: 5, settings: defaultGameSettings, random: cryptoRandom, now: opened })
+    const drawn = drawFromSecret(period.secret)
+    const picks = [
+      { solarTerm: drawn.solarTerm, seasonPhase: drawn.seasonPhase },
+      { solarTerm: drawn.solarTerm, seasonPhase: (drawn.seasonPhase % 3) + 1 },
+      { solarTerm: (drawn.solarTerm % 12) + 1, seasonPhase: drawn.seasonPhase },
+    ]
+    for (const [seat, userId] of players.entries()) {
+      // each period another player wins
+      const choice = picks[(seat + index) % picks.length]!
+      await play(trx, { userId, periodId: period.id, pick: { ...choice, betNumber: 10000, betMultiple: index + 1 }, dailyPlays: defaultGameSettings.dailyPlays, now: opened + 60_000 })
+    }
+    await settlePeriod(trx, period.id, opened + 5 * 60_000)
   }
 }
 
@@ -209,6 +244,7 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
     await insertDemoCatalogue(trx, now)
     await seedDemoOrders(trx, claimed.id, now)
     await seedDemoRewards(trx, claimed.id, now)
+    await seedDemoGames(trx, now)
     return true
   })
 }

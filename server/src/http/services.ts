@@ -1,5 +1,6 @@
 import type { DatabaseHandle } from '../db/database.ts'
 import type { Clock, RandomSource } from '../domain/common.ts'
+import type { GameSettings } from '../domain/games.ts'
 import type { IdentityCipher } from '../domain/identity-cipher.ts'
 import type { SendCaps } from '../domain/sms-codes.ts'
 import type { PaymentSetup } from '../payment/service.ts'
@@ -26,6 +27,8 @@ export interface Services {
   cashier: SandboxCashier | undefined
   /** Seals and opens the identity numbers of the real-name check. */
   identity: IdentityCipher
+  /** The solar-term competition's period length, daily plays and online bounds. */
+  game: GameSettings
   /** DATA_DIR/profile, where uploads are kept; undefined for an instance that keeps no files. */
   storedFilesFolder: string | undefined
 }

@@ -57,3 +57,18 @@ export const referralRelation = z.object({
   recommendedPhone: z.string(),
   createTime: z.string().describe('YYYY-MM-DD HH:mm:ss, China time'),
 })
+
+/** A period of the solar-term competition; the secret and the draw appear once it is settled. */
+export const gamePeriod = z.object({
+  id: z.number().int(),
+  periodNumber: z.number().int().describe('YYYYMMDD and the slot: 001… scheduled, 501… opened by hand'),
+  startTime: z.string().describe('ISO 8601 with the China offset, e.g. 2026-12-25T09:05:00+08:00'),
+  endTime: z.string(),
+  minOnlineCount: z.number().int(),
+  maxOnlineCount: z.number().int(),
+  state: z.enum(['open', 'closed', 'settled']),
+  secretHash: z.string().describe('SHA-256 (hex) of the secret’s hex text, published when the period opens'),
+  secret: z.string().optional().describe('the 32-byte secret in hex, once settled'),
+  drawnSolarTerm: z.number().int().optional().describe('1–12, drawn from the secret'),
+  drawnSeasonPhase: z.number().int().optional().describe('1–3, drawn from the secret'),
+})
