@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Wallet } from '@/models/member'
 import type { RequestSuccess } from '@/platform/request'
@@ -7,6 +7,9 @@ import { envelope, useTestPlatform, type SentRequest, type TestPlatform } from '
 import { currentPaths, mountScreen, settle } from '@/test-support/screens'
 import { installHttpInterceptor } from '@/utils/http'
 import CouponExchange from './components/CouponExchange.vue'
+
+// the home tab underneath schedules a version check whose toasts would land among these screens' own
+vi.mock('@/utils/version', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/version')>()), scheduleVersionCheck: () => {} }))
 
 enableAutoUnmount(afterEach)
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useMemberStore } from '@/stores/member'
@@ -6,6 +6,9 @@ import { envelope, useTestPlatform, type SentRequest, type TestPlatform } from '
 import { mountScreen, settle } from '@/test-support/screens'
 import { installHttpInterceptor } from '@/utils/http'
 import { isCardSigned, rewardCards, signInLines } from './sign-rules'
+
+// the home tab underneath schedules a version check whose toasts would land among these screens' own
+vi.mock('@/utils/version', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/version')>()), scheduleVersionCheck: () => {} }))
 
 enableAutoUnmount(afterEach)
 

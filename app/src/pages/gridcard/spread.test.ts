@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, runHooks } from '@/platform/navigation'
 import { useMemberStore } from '@/stores/member'
 import { envelope, useTestPlatform, type SentRequest, type TestPlatform } from '@/test-support/platform'
 import { mountScreen, settle } from '@/test-support/screens'
 import { installHttpInterceptor } from '@/utils/http'
+
+// the home tab underneath schedules a version check whose toasts would land among these screens' own
+vi.mock('@/utils/version', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/version')>()), scheduleVersionCheck: () => {} }))
 
 enableAutoUnmount(afterEach)
 
