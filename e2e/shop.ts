@@ -68,6 +68,8 @@ export async function startShop(options: ShopOptions = { engine: 'sqlite', compi
       PAYMENT_SANDBOX: '1',
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
+      // The journeys open and settle the competition's periods through the operator routes.
+      GAME_SCHEDULE: '0',
       // Every journey logs in from 127.0.0.1; the per-address SMS caps are for the open internet.
       SMS_PER_ADDRESS_HOUR: '100000',
       SMS_PER_ADDRESS_DAY: '100000',
