@@ -56,6 +56,18 @@ describe('coupon rules in the back office', () => {
   })
 })
 
+describe('credits in the back office', () => {
+  it('credits whole points and beans through the ledgers, and refuses a user who is not there', async () => {
+    const user = await logIn(server, '13912345678')
+    expect((await postJson(server.app, `/admin/users/${user.id}/points`, { amount: 3 }, operator)).body).toMatchObject({ code: '200', data: { balance: 3 } })
+    expect((await postJson(server.app, `/admin/users/${user.id}/beans`, { amount: 20000 }, operator)).body).toMatchObject({ code: '200', data: { balance: 20000 } })
+    const points = await getJson<{ details: { changeType: string; changeAmount: number }[] }>(server.app, '/provider/app/account/inner/qiPoints/detail', { authorization: user.token })
+    expect(points.body.data.details).toEqual([expect.objectContaining({ changeType: '系统赠送', changeAmount: 3 })])
+    expect(await postJson(server.app, '/admin/users/99999/beans', { amount: 1 }, operator)).toEqual(refused('用户不存在'))
+    for (const amount of [0, -1, 1.5]) expect((await postJson(server.app, `/admin/users/${user.id}/beans`, { amount }, operator)).statusCode).toBe(400)
+  })
+})
+
 describe('referral relations in the back office', () => {
   it('records one recommender per member, never oneself, and removes a relation', async () => {
     const recommender = await logIn(server, '13912345678')

@@ -2,6 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { couponRuleStatus, createCouponRule, listAllRules, setCouponRuleStatus } from '../domain/coupon-rules.ts'
 import { addRelation, removeRelation } from '../domain/referrals.ts'
+import { findUserById } from '../domain/accounts.ts'
+import { Refusal } from '../domain/common.ts'
+import { changeBeans, changePoints } from '../domain/wallet.ts'
+import { adminMessages } from './admin.ts'
 import { moneyCents, recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
@@ -50,6 +54,28 @@ export const adminRewardRoutes: FastifyPluginAsync<{ services: Services }> = asy
       params: idParams,
       reply: couponRule,
       handle: ({ params }) => setCouponRuleStatus(services.db, params.id, status, services.clock.now()),
+    })
+  }
+
+  for (const [which, change, unit] of [
+    ['points', changePoints, 10],
+    ['beans', changeBeans, 1],
+  ] as const) {
+    defineRoute(app, {
+      method: 'POST',
+      url: `/users/:id/${which}`,
+      summary: `credits a user ${which === 'points' ? 'whole points' : 'beans'}, written to the ledger as 系统赠送`,
+      access: 'operator',
+      params: idParams,
+      body: z.object({ amount: wholeNumber(1, 100_000_000) }),
+      reply: z.object({ balance: z.number().describe(which === 'points' ? 'points' : 'beans') }),
+      handle: async ({ params, body }) => {
+        const user = await findUserById(services.db, params.id)
+        if (!user || user.cancelled_at !== null) throw new Refusal(adminMessages.noSuchUser)
+        const credited = await change(services.db, { userId: params.id, amount: body.amount * unit, kind: 'grant', ref: 'operator', now: services.clock.now() })
+        if (!credited.applied) throw new Refusal(adminMessages.noSuchUser)
+        return { balance: credited.balance / unit }
+      },
     })
   }
 
