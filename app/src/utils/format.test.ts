@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatTime } from './format'
+import { formatDate, formatTime, instantOf } from './format'
 import { optimizeImageUrl } from './image'
 
 describe('formatDate', () => {
@@ -26,6 +26,21 @@ describe('formatTime', () => {
     ['a record', { at: 1 }, ''],
   ])('shows %s as %j', (_case, value, shown) => {
     expect(formatTime(value)).toBe(shown)
+  })
+})
+
+describe('instantOf', () => {
+  it.each([
+    ['an ISO text with its offset', '2026-12-25T09:05:00+08:00', Date.UTC(2026, 11, 25, 1, 5, 0)],
+    ['an ISO text in UTC', '2026-12-25T01:05:00.500Z', Date.UTC(2026, 11, 25, 1, 5, 0, 500)],
+    ['a dashed backend time, in local time', '2026-12-25 09:05:00', new Date(2026, 11, 25, 9, 5, 0).getTime()],
+    ['milliseconds', 1_766_624_700_000, 1_766_624_700_000],
+    ['a text that is no date', '下午', undefined],
+    ['an empty text', '', undefined],
+    ['a number that is no date', Number.POSITIVE_INFINITY, undefined],
+    ['no time', null, undefined],
+  ])('reads %s', (_case, value, instant) => {
+    expect(instantOf(value)).toBe(instant)
   })
 })
 
