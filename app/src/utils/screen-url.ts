@@ -41,6 +41,16 @@ export const screenUrl = {
   referral: () => screenAddress('/pages/gridcard/spread'),
   coupons: () => screenAddress('/pages/coupon/index'),
   games: () => screenAddress('/pages/game/game'),
+  /** the host screens of the three casual games */
+  game2048: () => screenAddress('/pages/game/2048'),
+  fruitMatch: () => screenAddress('/pages/game/xxl'),
+  cardMatch: () => screenAddress('/pages/game/link'),
+  /** the solar-term competition, its records and the result of one record handed over in storage */
+  competition: () => screenAddress('/pages/game/usergame'),
+  competitionRecords: () => screenAddress('/pages/game/gamedata'),
+  competitionResult: (key: string) => screenAddress('/pages/game/gameresult', { key }),
+  /** an outside page under the web page screen's own title */
+  webPage: (url: string) => screenAddress('/pages/webview/webview', { url }),
   realName: () => screenAddress('/pages/login/real'),
   debugLogs: () => screenAddress('/pages/debug/logs'),
   customerService: () => screenAddress('/pages/gridcard/customer'),
