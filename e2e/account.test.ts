@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { Shop } from './shop'
 import { expect, logIn, test, topScreen } from './fixtures'
-import { buy, firstProduct, grantCoupon, pay, session } from './orders'
+import { buy, firstProduct, grantCoupon, pay, residentId, session } from './orders'
 
 const myRoute = '/pages/my/my'
 const settingsRoute = '/pagesMember/settings/settings'
@@ -11,13 +11,6 @@ const profileRoute = '/pagesMember/profile/profile'
 const realRoute = '/pages/login/real'
 
 const receiver = { customerName: '林晓禾', customerPhone: '13700007032', customerAddress: '浙江省 杭州市 西湖区 文三路 91 号' }
-
-/** A valid resident ID: seventeen digits and the check digit they call for. */
-function residentId(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((total, digit, index) => total + Number(digit) * weights[index]!, 0)
-  return first17 + '10X98765432'[sum % 11]!
-}
 
 async function logInFromMy(page: Page, shop: Shop, phone: string): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click()

@@ -90,3 +90,20 @@ export async function addAddress(page: Page, shop: Shop, receiverName: string, r
   })
   expect(((await reply.json()) as { code: string }).code).toBe('200')
 }
+
+/** A valid resident ID: seventeen digits and the check digit they call for. */
+export function residentId(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...first17].reduce((total, digit, index) => total + Number(digit) * weights[index]!, 0)
+  return first17 + '10X98765432'[sum % 11]!
+}
+
+/** Passes the real-name check of the logged-in user through the API, as the real-name form would. */
+export async function verifyRealName(page: Page, shop: Shop): Promise<void> {
+  const { token } = await session(page)
+  const reply = await page.request.post(`${shop.url}/provider/app/user/inner/verifyRealName`, {
+    headers: { Authorization: token },
+    data: { userName: '林晓禾', idCard: residentId('33010619880612003'), bankCard: '6222021234567890' },
+  })
+  expect(((await reply.json()) as { code: string }).code).toBe('200')
+}
