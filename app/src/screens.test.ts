@@ -21,7 +21,7 @@ describe('the screens of the routes', () => {
     ['/pages/hot/hot', HotScreen],
     ['/pages/login/login', LoginScreen],
     ['/pages/cart/cart', CartScreen],
-    ['/pages/game/gamedata', PendingScreen],
+    ['/pages/gridcard/announcement', PendingScreen],
     ['/pagesMember/address/address', AddressScreen],
     ['/pagesOrder/refund/index', RefundScreen],
   ])('opens %s with the screen at its path, or the pending screen', async (path, screen) => {
