@@ -6,12 +6,18 @@ import { findUserById } from '../domain/accounts.ts'
 import { Refusal } from '../domain/common.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
 import { adminMessages } from './admin.ts'
-import { moneyCents, recordId, wholeNumber } from '../http/input.ts'
+import { documentedAs, moneyCents, recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { couponRule, referralRelation } from './schemas.ts'
 
 const idParams = z.object({ id: recordId })
+
+/** A coupon's value: above 0 and at most 10000 yuan, in cents. */
+const couponValue = documentedAs(
+  moneyCents.refine((cents) => cents > 0 && cents <= 10000_00, '优惠券面额须在0.01至10000元之间'),
+  z.union([z.number().min(0.01).max(10000).multipleOf(0.01), z.string().regex(/^\s*(?:0{0,8}[1-9]\d{0,3}(?:\.\d{1,2})?|0{1,12}\.(?:[1-9]\d?|0[1-9])|0{0,7}10000(?:\.0{1,2})?)\s*$/)]),
+)
 
 /** The reward economy's back office: the coupons beans buy, and who recommended whom. */
 export const adminRewardRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
@@ -30,10 +36,10 @@ export const adminRewardRoutes: FastifyPluginAsync<{ services: Services }> = asy
     summary: 'adds a coupon that beans can buy (offered unless status is 0)',
     access: 'operator',
     body: z.object({
-      couponName: z.string().trim().min(1).max(40),
+      couponName: z.string().regex(/\S/).trim().max(40),
       validDays: wholeNumber(1, 3650),
       requiredBeans: wholeNumber(1, 1_000_000_000),
-      amount: moneyCents.refine((cents) => cents > 0, '优惠券面额必须大于0'),
+      amount: couponValue,
       remark: z.string().trim().max(100).default(''),
       status: z.union([z.literal(0), z.literal(1)]).default(couponRuleStatus.offered),
       sort: wholeNumber(0, 1_000_000).default(0),

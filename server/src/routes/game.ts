@@ -20,9 +20,10 @@ const gameRecord = z.object({
   createTime: z.string().describe('YYYY-MM-DD HH:mm:ss, China time'),
 })
 
+const betAmountTexts = betAmounts.map(String) as [string, ...string[]]
 const betAmount = z
-  .union([z.number(), z.string().regex(/^\d{1,7}$/).transform(Number)])
-  .pipe(z.union(betAmounts.map((amount) => z.literal(amount)) as [z.ZodLiteral<number>, ...z.ZodLiteral<number>[]]))
+  .union([z.union(betAmounts.map((amount) => z.literal(amount)) as [z.ZodLiteral<number>, ...z.ZodLiteral<number>[]]), z.enum(betAmountTexts)])
+  .transform(Number)
   .describe(`one of ${betAmounts.join(', ')}`)
 
 export const gameRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {

@@ -180,9 +180,6 @@ const fieldsToStateElsewhere = new Set([
   'POST /admin/orders/{orderSn}/refund-decision body.approver',
   'POST /admin/users/{id}/coupons body.name',
   'POST /admin/parcels/{expressNo}/steps body.text',
-  'POST /admin/coupon-rules body.couponName',
-  'POST /admin/coupon-rules body.amount',
-  'POST /provider/user/game/inner/play body.betNumber',
 ])
 
 /** Each field of each operation whose document calls a value valid that the server's check refuses, with such values. */
