@@ -789,6 +789,543 @@ ${pill(150, 826, 300, 70, '立即加入禾木集', 30, 'url(#ctaGold)', '#e0561c
 }
 
 // ---------------------------------------------------------------------------
+// The games corner and the solar-term competition: the corner's backdrop and the competition's card,
+// the twelve solar-term pictures, the competition's backdrop and its rules, and stand-ins for the
+// three casual games' cards.
+
+// The twelve pictures share one frame: a rounded card in the term's own colours, the scene in its upper
+// part and the name on a light pill at its foot, on a 120 grid.
+function termCard([top, bottom], ink, scene) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<defs>
+<linearGradient id="sky" x1="0" y1="0" x2="0.3" y2="1">
+<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/>
+</linearGradient>
+<clipPath id="frame"><rect width="120" height="120" rx="20"/></clipPath>
+</defs>
+<g clip-path="url(#frame)">
+<rect width="120" height="120" fill="url(#sky)"/>
+<circle cx="104" cy="10" r="34" fill="#fff" opacity="0.16"/>
+<circle cx="6" cy="96" r="26" fill="#fff" opacity="0.1"/>
+${scene}
+</g>`
+}
+
+function termName(label, ink) {
+  return `<rect x="20" y="86" width="80" height="26" rx="13" fill="#fff" opacity="0.94"/>
+<text x="60" y="105.5" text-anchor="middle" ${FONT} font-size="18" letter-spacing="2" fill="${ink}">${label}</text>
+</svg>`
+}
+
+function term(hues, ink, label, scene) {
+  return termCard(hues, ink, scene) + termName(label, ink)
+}
+
+// A sun with short rays.
+function sun(cx, cy, r, fill, rays = 12, rayFill = fill) {
+  const spokes = Array.from({ length: rays }, (_, index) => {
+    const angle = (360 / rays) * index
+    return `<rect x="${-r * 0.09}" y="${-r * 1.62}" width="${r * 0.18}" height="${r * 0.38}" rx="${r * 0.09}" transform="translate(${cx} ${cy}) rotate(${angle})"/>`
+  }).join('')
+  return `<g fill="${rayFill}">${spokes}</g><circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}"/>`
+}
+
+// A puffy cloud w wide with its flat foot at (x, y); it rises about 0.55 w.
+function cloud(x, y, w, fill, opacity = 1) {
+  return `<g fill="${fill}" opacity="${opacity}">
+<rect x="${x}" y="${y - w * 0.26}" width="${w}" height="${w * 0.26}" rx="${w * 0.13}"/>
+<circle cx="${x + w * 0.3}" cy="${y - w * 0.24}" r="${w * 0.2}"/>
+<circle cx="${x + w * 0.58}" cy="${y - w * 0.3}" r="${w * 0.25}"/>
+<circle cx="${x + w * 0.8}" cy="${y - w * 0.18}" r="${w * 0.16}"/>
+</g>`
+}
+
+// A five-petal blossom.
+function blossom(cx, cy, r, petal, heart) {
+  const petals = Array.from({ length: 5 }, (_, index) => `<ellipse cx="0" cy="${-r * 0.55}" rx="${r * 0.42}" ry="${r * 0.55}" transform="translate(${cx} ${cy}) rotate(${index * 72})"/>`).join('')
+  return `<g fill="${petal}">${petals}</g><circle cx="${cx}" cy="${cy}" r="${r * 0.24}" fill="${heart}"/>`
+}
+
+// A six-armed snowflake.
+function snowflake(cx, cy, r, stroke, width) {
+  const arm = `<path d="M0 0 V${-r} M0 ${-r * 0.55} L${-r * 0.26} ${-r * 0.78} M0 ${-r * 0.55} L${r * 0.26} ${-r * 0.78} M0 ${-r * 0.28} L${-r * 0.18} ${-r * 0.44} M0 ${-r * 0.28} L${r * 0.18} ${-r * 0.44}"/>`
+  const arms = Array.from({ length: 6 }, (_, index) => `<g transform="rotate(${index * 60})">${arm}</g>`).join('')
+  return `<g transform="translate(${cx} ${cy})" fill="none" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round">${arms}</g>`
+}
+
+// A water drop with its tip up.
+function drop(cx, cy, r, fill, opacity = 1) {
+  return `<path fill="${fill}" opacity="${opacity}" d="M${cx} ${cy - r * 1.7} C${cx + r * 0.5} ${cy - r * 0.9} ${cx + r} ${cy - r * 0.4} ${cx + r} ${cy + r * 0.1} A${r} ${r} 0 0 1 ${cx - r} ${cy + r * 0.1} C${cx - r} ${cy - r * 0.4} ${cx - r * 0.5} ${cy - r * 0.9} ${cx} ${cy - r * 1.7} Z"/>`
+}
+
+// A maple leaf centred on (0, 0), about 2r across.
+function mapleLeaf(transform, r, fill) {
+  const s = r / 10
+  return `<g transform="${transform} scale(${s})"><path fill="${fill}" d="M0 -10 L2 -5 L5.5 -7 L4.6 -2.6 L9.6 -3.4 L7.4 0.4 L9 1.6 L4.6 4.4 L5.2 6.2 L1 5.2 L0.8 9.6 L-0.8 9.6 L-1 5.2 L-5.2 6.2 L-4.6 4.4 L-9 1.6 L-7.4 0.4 L-9.6 -3.4 L-4.6 -2.6 L-5.5 -7 L-2 -5 Z"/><path d="M0 -4 V11" stroke="#7a2e12" stroke-width="0.9" stroke-linecap="round" opacity="0.5"/></g>`
+}
+
+const terms = {
+  // 夏至: the sun at its highest over a lotus pond.
+  summerSolstice: () =>
+    term(['#ffd45c', '#ff7b39'], '#d2501f', '夏至', `
+${sun(60, 34, 15, '#fff6c8', 12, '#fff1a8')}
+<path d="M0 78 C24 70 40 74 60 72 C82 70 98 74 120 70 V120 H0 Z" fill="#2fae8c"/>
+<ellipse cx="32" cy="76" rx="20" ry="6.5" fill="#1f9a74"/>
+<path d="M32 76 L32 70" stroke="#1f9a74" stroke-width="2"/>
+<g transform="translate(78 66)">
+<path d="M0 10 C-12 6 -14 -6 -10 -12 C-6 -6 -3 -4 0 -2 C3 -4 6 -6 10 -12 C14 -6 12 6 0 10 Z" fill="#ff8fb1"/>
+<path d="M0 10 C-5 2 -5 -8 0 -16 C5 -8 5 2 0 10 Z" fill="#ffc2d4"/>
+</g>`),
+
+  // 秋分: day and night in balance, with a falling maple leaf.
+  autumnEquinox: () =>
+    term(['#ffe08f', '#f08d3c'], '#b85a14', '秋分', `
+<circle cx="60" cy="42" r="26" fill="#fff3c4"/>
+<path d="M60 16 A26 26 0 0 1 60 68 Z" fill="#5a4aa8"/>
+<circle cx="70" cy="36" r="2" fill="#fff3c4"/><circle cx="76" cy="48" r="1.4" fill="#fff3c4"/><circle cx="66" cy="56" r="1.2" fill="#fff3c4"/>
+${mapleLeaf('translate(28 66) rotate(-24)', 12, '#e2431f')}
+${mapleLeaf('translate(96 70) rotate(28)', 9, '#ffb020')}`),
+
+  // 惊蛰: spring thunder from a dark cloud wakes a sprout.
+  awakeningOfInsects: () =>
+    term(['#8fd8c8', '#2b7f7c'], '#1e6461', '惊蛰', `
+${cloud(18, 46, 84, '#4c5b78')}
+${cloud(34, 40, 50, '#6a7a98')}
+<path d="M62 40 L52 58 H61 L55 76 L72 52 H63 L69 40 Z" fill="#ffe14d" stroke="#ffb800" stroke-width="1.2" stroke-linejoin="round"/>
+<path d="M0 82 C30 76 90 76 120 82 V120 H0 Z" fill="#7cc86a"/>
+<path d="M28 82 C28 74 30 70 34 66" fill="none" stroke="#3c9a4a" stroke-width="2.4" stroke-linecap="round"/>
+${leaf('translate(34 67) rotate(52)', 12, 8, '#5fc05a', '#3c9a4a')}
+${leaf('translate(32 70) rotate(-48)', 10, 7, '#8fdc6c', '#3c9a4a')}
+${drop(92, 66, 2.4, '#e6fbff', 0.9)}${drop(100, 54, 2, '#e6fbff', 0.8)}${drop(18, 56, 2, '#e6fbff', 0.8)}`),
+
+  // 立冬: winter begins with snow over a pine.
+  beginningOfWinter: () =>
+    term(['#b4e1ff', '#4a8fe0'], '#2f6fc2', '立冬', `
+${snowflake(60, 40, 22, '#ffffff', 3.2)}
+${snowflake(22, 22, 8, '#ffffff', 1.8)}
+${snowflake(98, 60, 7, '#ffffff', 1.6)}
+<path d="M0 80 C34 72 80 72 120 78 V120 H0 Z" fill="#f4faff"/>
+<g transform="translate(96 76)">
+<path d="M0 -30 L12 -10 H6 L14 2 H-14 L-6 -10 H-12 Z" fill="#2e8a6a"/>
+<path d="M0 -30 L6 -20 L2 -18 L-6 -20 Z" fill="#fff" opacity="0.9"/>
+<rect x="-2" y="2" width="4" height="6" fill="#7a4b2a"/>
+</g>`),
+
+  // 白露: dew on the grass under a crescent moon.
+  whiteDew: () =>
+    term(['#c0f2e8', '#3fb3a6'], '#24857b', '白露', `
+<path d="M86 14 A16 16 0 1 0 100 38 A12 12 0 1 1 86 14 Z" fill="#fffbe0"/>
+<g fill="none" stroke-linecap="round">
+<path d="M30 84 C30 60 36 44 48 30" stroke="#2f9f6a" stroke-width="4"/>
+<path d="M44 84 C46 66 56 54 70 48" stroke="#44b879" stroke-width="4"/>
+<path d="M20 84 C18 70 12 60 4 54" stroke="#5cc98c" stroke-width="3.4"/>
+<path d="M58 84 C62 74 72 68 86 66" stroke="#2f9f6a" stroke-width="3.4"/>
+</g>
+${drop(48, 40, 4.2, '#ffffff', 0.95)}
+${drop(70, 55, 3.4, '#ffffff', 0.92)}
+${drop(12, 62, 3, '#ffffff', 0.9)}
+${drop(84, 72, 2.8, '#ffffff', 0.9)}
+<circle cx="46.6" cy="38" r="1.2" fill="#3fb3a6" opacity="0.5"/>`),
+
+  // 寒露: a chrysanthemum holding a cold drop of dew.
+  coldDew: () => {
+    const petals = Array.from({ length: 16 }, (_, index) => `<ellipse cx="0" cy="-15" rx="4" ry="12" transform="rotate(${index * 22.5})"/>`).join('')
+    const inner = Array.from({ length: 12 }, (_, index) => `<ellipse cx="0" cy="-9" rx="3.2" ry="8" transform="rotate(${index * 30 + 15})"/>`).join('')
+    return term(['#ddd0ff', '#8a6be0'], '#6a4cc4', '寒露', `
+<path d="M60 86 C60 74 56 66 50 60" fill="none" stroke="#3f9a58" stroke-width="3" stroke-linecap="round"/>
+${leaf('translate(56 74) rotate(-58)', 16, 9, '#4fb36a', '#2f8048')}
+<g transform="translate(60 40)">
+<g fill="#ffb72e">${petals}</g>
+<g fill="#ffd451">${inner}</g>
+<circle r="6" fill="#f08a00"/>
+</g>
+${drop(88, 60, 3.6, '#ffffff', 0.95)}
+${snowflake(22, 22, 6, '#ffffff', 1.4)}`)
+  },
+
+  // 霜降: persimmons on a bare branch, touched by frost.
+  frostsDescent: () =>
+    term(['#ffc3ad', '#c4463c'], '#a3322c', '霜降', `
+<path d="M6 22 C30 28 54 26 80 18 C92 14 104 14 116 18" fill="none" stroke="#6b3b22" stroke-width="3.4" stroke-linecap="round"/>
+<path d="M52 25 C54 32 52 38 48 42 M84 17 C88 24 88 30 86 36" fill="none" stroke="#6b3b22" stroke-width="2.2" stroke-linecap="round"/>
+<g>
+<ellipse cx="46" cy="56" rx="17" ry="15" fill="#ff8a1f"/>
+<ellipse cx="40" cy="50" rx="5" ry="3.4" fill="#ffd08a" opacity="0.8"/>
+<path d="M38 43 C42 40 50 40 54 43 C50 46 42 46 38 43 Z" fill="#3f8a3f"/>
+<ellipse cx="86" cy="50" rx="13" ry="11.5" fill="#ff7a12"/>
+<path d="M80 40 C83 38 89 38 92 40 C89 43 83 43 80 40 Z" fill="#3f8a3f"/>
+</g>
+<g fill="#ffffff" opacity="0.9">
+<path d="M30 48 l2 -1 l-1 2 z"/><circle cx="58" cy="62" r="1.4"/><circle cx="94" cy="46" r="1.2"/><circle cx="22" cy="34" r="1.3"/>
+</g>
+${sparkle(104, 34, 5, '#ffffff', 0.95)}
+${sparkle(18, 66, 4, '#ffffff', 0.85)}
+${mapleLeaf('translate(100 72) rotate(18)', 8, '#8c1f1a')}`),
+
+  // 春分: a swallow under willow twigs and blossom.
+  springEquinox: () =>
+    term(['#ffe0ec', '#ff8db2'], '#d64d7c', '春分', `
+<g fill="none" stroke="#5bb35b" stroke-width="1.8" stroke-linecap="round">
+<path d="M8 0 C10 20 8 40 4 58"/><path d="M18 0 C22 22 22 42 18 62"/><path d="M28 0 C32 18 34 32 32 46"/>
+</g>
+${leaf('translate(6 32) rotate(-150)', 9, 4, '#78c85a', '#5bb35b')}${leaf('translate(20 40) rotate(160)', 9, 4, '#78c85a', '#5bb35b')}${leaf('translate(32 30) rotate(-160)', 8, 4, '#9ad66c', '#5bb35b')}${leaf('translate(10 52) rotate(170)', 8, 4, '#9ad66c', '#5bb35b')}
+<g transform="translate(70 40) rotate(-12)">
+<path d="M-24 -2 C-12 -14 0 -14 6 -6 C14 -18 28 -22 38 -20 C28 -12 20 -4 14 2 L22 14 L10 6 C4 10 -8 10 -14 6 Z" fill="#24324f"/>
+<path d="M-14 6 C-8 10 4 10 10 6 C4 2 -6 0 -14 6 Z" fill="#fff"/>
+<circle cx="-16" cy="0" r="1.4" fill="#fff"/>
+<path d="M-24 -2 L-30 0 L-24 2 Z" fill="#ff9e3d"/>
+</g>
+${blossom(92, 72, 8, '#ffffff', '#ffb3c9')}
+${blossom(74, 80, 5, '#fff3f7', '#ffb3c9')}
+${blossom(104, 56, 5, '#fff3f7', '#ffb3c9')}`),
+
+  // 大暑: the greatest heat, a watermelon under a blazing sun.
+  majorHeat: () =>
+    term(['#ffa08f', '#ee3f5a'], '#c8243f', '大暑', `
+${sun(92, 24, 12, '#ffe66b', 10, '#fff2a8')}
+<g transform="translate(56 58) rotate(-8)">
+<path d="M-40 -6 A40 40 0 0 0 40 -6 Z" fill="#2f9e4a"/>
+<path d="M-35 -6 A35 35 0 0 0 35 -6 Z" fill="#e9f7c8"/>
+<path d="M-31 -6 A31 31 0 0 0 31 -6 Z" fill="#ff4b5c"/>
+<g fill="#3a1f1f">
+<ellipse cx="-14" cy="4" rx="1.8" ry="3" transform="rotate(-20 -14 4)"/><ellipse cx="0" cy="10" rx="1.8" ry="3"/><ellipse cx="14" cy="4" rx="1.8" ry="3" transform="rotate(20 14 4)"/>
+<ellipse cx="-6" cy="-1" rx="1.6" ry="2.6"/><ellipse cx="8" cy="-1" rx="1.6" ry="2.6"/>
+</g>
+</g>
+<g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" opacity="0.7">
+<path d="M18 24 q4 -4 0 -8 q-4 -4 0 -8"/><path d="M30 30 q4 -4 0 -8 q-4 -4 0 -8"/>
+</g>`),
+
+  // 小寒: plum blossom on a snowy branch.
+  minorCold: () =>
+    term(['#cfdcff', '#5b6fd6'], '#3f52b8', '小寒', `
+<path d="M4 74 C24 64 38 50 50 34 C58 24 70 18 86 16 M50 34 C60 40 72 42 90 38 M30 58 C26 48 26 40 30 30" fill="none" stroke="#4a2f2a" stroke-width="3.4" stroke-linecap="round"/>
+<path d="M24 64 C32 60 40 54 46 46 L50 40 C46 50 38 58 26 66 Z M66 22 C72 19 78 17 84 16 L86 18 C80 20 72 22 66 24 Z" fill="#fff" opacity="0.95"/>
+${blossom(50, 32, 10, '#e8344e', '#ffd66b')}
+${blossom(84, 16, 8, '#ff5c74', '#ffd66b')}
+${blossom(88, 40, 8, '#e8344e', '#ffd66b')}
+${blossom(30, 30, 7, '#ff5c74', '#ffd66b')}
+<circle cx="66" cy="40" r="3.4" fill="#ff8da0"/>
+${snowflake(104, 62, 6, '#ffffff', 1.4)}
+${snowflake(16, 22, 5, '#ffffff', 1.2)}
+<g fill="#fff"><circle cx="70" cy="66" r="1.6"/><circle cx="100" cy="80" r="1.3"/><circle cx="40" cy="76" r="1.4"/></g>`),
+
+  // 小暑: a round silk fan and a dragonfly over the summer pond.
+  minorHeat: () =>
+    term(['#a6efff', '#1fa4d4'], '#137fab', '小暑', `
+<path d="M0 80 C30 74 90 74 120 80 V120 H0 Z" fill="#7ad6f0" opacity="0.6"/>
+<g transform="translate(50 44) rotate(-18)">
+<rect x="-2.4" y="20" width="4.8" height="22" rx="2" fill="#a86a2c"/>
+<circle r="26" fill="#fffaf0" stroke="#e6b45c" stroke-width="3"/>
+<path d="M-18 8 C-10 -2 -2 -6 8 -4 C4 2 -4 8 -18 8 Z" fill="#6cc070"/>
+${blossom(8, -8, 8, '#ff8fb1', '#ffd66b')}
+<path d="M-14 14 C-4 12 8 14 18 10" fill="none" stroke="#8fd0e8" stroke-width="2" stroke-linecap="round"/>
+</g>
+<g transform="translate(94 26) rotate(24)">
+<rect x="-1.6" y="-4" width="3.2" height="22" rx="1.6" fill="#2f5fa8"/>
+<ellipse cx="-9" cy="0" rx="9" ry="3.4" fill="#fff" opacity="0.85"/><ellipse cx="9" cy="0" rx="9" ry="3.4" fill="#fff" opacity="0.85"/>
+<ellipse cx="-8" cy="6" rx="8" ry="3" fill="#fff" opacity="0.7"/><ellipse cx="8" cy="6" rx="8" ry="3" fill="#fff" opacity="0.7"/>
+<circle cx="0" cy="-5" r="2.6" fill="#2f5fa8"/>
+</g>`),
+
+  // 谷雨: rain on young rice in the fields.
+  grainRain: () =>
+    term(['#d2f5a4', '#55b45a'], '#2f8a3a', '谷雨', `
+${cloud(24, 40, 72, '#ffffff', 0.95)}
+<g fill="none" stroke="#e9fbff" stroke-width="2.4" stroke-linecap="round">
+<path d="M36 46 l-4 9"/><path d="M52 46 l-4 9"/><path d="M68 46 l-4 9"/><path d="M84 46 l-4 9"/>
+<path d="M44 60 l-3 7"/><path d="M76 60 l-3 7"/>
+</g>
+<path d="M0 80 C30 74 90 74 120 80 V120 H0 Z" fill="#3d9c48"/>
+${[22, 44, 66, 88].map((x) => `<g transform="translate(${x} 80)">
+<path d="M0 0 C-1 -8 -4 -14 -9 -18 M0 0 C1 -8 4 -15 10 -20 M0 0 V-22" fill="none" stroke="#a6e36a" stroke-width="2.4" stroke-linecap="round"/>
+</g>`).join('')}`),
+}
+
+// A ring of the 24 solar terms: a circle with a tick for each, every other one longer.
+function termWheel(cx, cy, r, color, opacity) {
+  const ticks = Array.from({ length: 24 }, (_, index) => {
+    const long = index % 2 === 0
+    return `<rect x="-1.2" y="${-r - (long ? 10 : 6)}" width="2.4" height="${long ? 14 : 8}" rx="1.2" transform="translate(${cx} ${cy}) rotate(${index * 15})"/>`
+  }).join('')
+  return `<g opacity="${opacity}">
+<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${color}" stroke-width="2"/>
+<circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="none" stroke="${color}" stroke-width="1.2" stroke-dasharray="3 6"/>
+<circle cx="${cx}" cy="${cy}" r="${r + 22}" fill="none" stroke="${color}" stroke-width="1"/>
+<g fill="${color}">${ticks}</g>
+</g>`
+}
+
+// An auspicious cloud: three swelling curls on a flat foot, each with its inner spiral; facing right,
+// mirrored with flip.
+function luckyCloud(x, y, s, fill, opacity, flip = false) {
+  return `<g transform="translate(${x} ${y}) scale(${flip ? -s : s} ${s})" opacity="${opacity}">
+<path fill="${fill}" fill-opacity="0.22" stroke="${fill}" stroke-width="2.4" stroke-linejoin="round" d="M0 0 H104 A12 12 0 0 0 96 -20 A18 18 0 0 0 66 -34 A22 22 0 0 0 26 -30 A16 16 0 0 0 4 -12 A8 8 0 0 0 0 0 Z"/>
+<g fill="none" stroke="${fill}" stroke-width="2.2" stroke-linecap="round">
+<path d="M46 -14 A8 8 0 1 1 54 -22 A4 4 0 1 1 50 -18"/>
+<path d="M80 -8 A6 6 0 1 1 86 -14 A3 3 0 1 1 83 -11"/>
+<path d="M18 -8 A5 5 0 1 1 23 -13"/>
+</g>
+</g>`
+}
+
+function starField(seed, count, width, height, fill) {
+  // a fixed pseudo-random field, so that every run draws the same sky
+  let state = seed
+  const next = () => ((state = (state * 9301 + 49297) % 233280) / 233280)
+  return Array.from({ length: count }, () => {
+    const x = (next() * width).toFixed(1)
+    const y = (next() * height).toFixed(1)
+    const r = (0.6 + next() * 1.4).toFixed(2)
+    return `<circle cx="${x}" cy="${y}" r="${r}" fill="${fill}" opacity="${(0.35 + next() * 0.6).toFixed(2)}"/>`
+  }).join('')
+}
+
+// The competition's backdrop (also behind its result): a night sky over layered hills, the ring of
+// the solar terms behind the heading, lucky clouds and a moon.
+function competitionBackgroundSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="812" viewBox="0 0 375 812">
+<defs>
+<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#0a1f66"/><stop offset="0.42" stop-color="#1650d0"/><stop offset="1" stop-color="#3f98ff"/>
+</linearGradient>
+<radialGradient id="halo" cx="187" cy="112" r="160" gradientUnits="userSpaceOnUse">
+<stop offset="0" stop-color="#6fb8ff" stop-opacity="0.75"/><stop offset="0.5" stop-color="#3f86ff" stop-opacity="0.3"/><stop offset="1" stop-color="#3f86ff" stop-opacity="0"/>
+</radialGradient>
+<linearGradient id="hillFar" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f6fe0"/><stop offset="1" stop-color="#1a4fc0"/></linearGradient>
+<linearGradient id="hillNear" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1b45b0"/><stop offset="1" stop-color="#10308a"/></linearGradient>
+</defs>
+<rect width="375" height="812" fill="url(#sky)"/>
+${starField(7, 46, 375, 330, '#ffffff')}
+<circle cx="187" cy="112" r="160" fill="url(#halo)"/>
+${termWheel(187, 112, 88, '#ffd66b', 0.5)}
+<path d="M330 40 A22 22 0 1 0 350 72 A17 17 0 1 1 330 40 Z" fill="#fff4cc" opacity="0.9"/>
+${luckyCloud(-20, 200, 0.9, '#ffd66b', 0.85)}
+${luckyCloud(398, 172, 0.75, '#ffd66b', 0.8, true)}
+${luckyCloud(250, 330, 0.6, '#ffffff', 0.45)}
+<path d="M0 420 C50 380 90 372 140 400 C180 360 230 350 280 392 C320 372 350 376 375 390 V812 H0 Z" fill="url(#hillFar)" opacity="0.55"/>
+<path d="M0 520 C60 470 120 480 170 512 C220 470 300 462 375 500 V812 H0 Z" fill="url(#hillNear)" opacity="0.45"/>
+<path d="M0 690 C70 650 130 660 190 690 C250 652 320 648 375 676 V812 H0 Z" fill="#0e2a7a" opacity="0.55"/>
+<path d="M0 752 C80 724 150 734 210 756 C270 730 330 728 375 744 V812 H0 Z" fill="#0a2166" opacity="0.6"/>
+${luckyCloud(30, 640, 0.8, '#ffd66b', 0.6)}
+${luckyCloud(356, 596, 0.7, '#ffffff', 0.4, true)}
+${sparkle(60, 90, 6, '#ffffff', 0.8)}
+${sparkle(300, 180, 5, '#fff3b0', 0.8)}
+${sparkle(40, 330, 4, '#ffffff', 0.6)}
+</svg>`
+}
+
+// The corner's card of the competition: the ring of the terms round a sun and moon in balance.
+function competitionCardSvg() {
+  const ticks = Array.from({ length: 24 }, (_, index) => `<rect x="-1.1" y="-41" width="2.2" height="${index % 2 ? 5 : 8}" rx="1.1" transform="rotate(${index * 15})"/>`).join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<defs>
+<linearGradient id="cardSky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2a6bff"/><stop offset="1" stop-color="#0b2a7a"/></linearGradient>
+<linearGradient id="cardGold" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff1a6"/><stop offset="1" stop-color="#f5a500"/></linearGradient>
+</defs>
+<rect width="96" height="96" rx="22" fill="url(#cardSky)"/>
+<circle cx="82" cy="10" r="22" fill="#fff" opacity="0.1"/>
+<g transform="translate(48 48)">
+<circle r="34" fill="none" stroke="url(#cardGold)" stroke-width="2.4"/>
+<g fill="#ffd66b">${ticks}</g>
+<circle r="22" fill="#fff3c4"/>
+<path d="M0 -22 A22 22 0 0 1 0 22 Z" fill="#3b3f9e"/>
+<circle cx="8" cy="-6" r="1.6" fill="#fff3c4"/><circle cx="12" cy="6" r="1.2" fill="#fff3c4"/>
+</g>
+${sparkle(16, 18, 4, '#ffffff', 0.9)}
+</svg>`
+}
+
+// The games corner's backdrop: a bright arcade sky with a controller, dice, a tile, fruit and
+// coins floating above the cards.
+function cornerBackgroundSvg() {
+  const confetti = [
+    [40, 120, 20, '#ffd66b'], [330, 150, -30, '#ffffff'], [60, 330, 45, '#ff8fb1'], [300, 330, 15, '#7ef0d0'],
+    [180, 60, 60, '#ffffff'], [20, 230, -10, '#7ef0d0'], [350, 260, 30, '#ffd66b'], [220, 360, -40, '#ffffff'],
+  ]
+    .map(([x, y, a, c]) => `<rect x="${x - 7}" y="${y - 3}" width="14" height="6" rx="3" fill="${c}" opacity="0.75" transform="rotate(${a} ${x} ${y})"/>`)
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="812" viewBox="0 0 375 812">
+<defs>
+<linearGradient id="arcade" x1="0" y1="0" x2="0.4" y2="1">
+<stop offset="0" stop-color="#3f7bff"/><stop offset="0.45" stop-color="#6b5cff"/><stop offset="1" stop-color="#2a35b8"/>
+</linearGradient>
+<radialGradient id="glow" cx="187" cy="210" r="200" gradientUnits="userSpaceOnUse">
+<stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+</radialGradient>
+<linearGradient id="pad" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#dfe6ff"/></linearGradient>
+<linearGradient id="coinGold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff1a6"/><stop offset="0.5" stop-color="#ffcf3f"/><stop offset="1" stop-color="#f5a500"/></linearGradient>
+<filter id="float" x="-30%" y="-30%" width="160%" height="170%"><feDropShadow dx="0" dy="8" stdDeviation="7" flood-color="#1a1f7a" flood-opacity="0.35"/></filter>
+</defs>
+<rect width="375" height="812" fill="url(#arcade)"/>
+<g fill="#fff" opacity="0.06">${Array.from({ length: 12 }, (_, index) => `<path d="M0 0 L-22 -420 L22 -420 Z" transform="translate(187 210) rotate(${index * 30})"/>`).join('')}</g>
+<circle cx="187" cy="210" r="200" fill="url(#glow)"/>
+<circle cx="340" cy="40" r="90" fill="#fff" opacity="0.07"/>
+<circle cx="20" cy="470" r="110" fill="#fff" opacity="0.05"/>
+${confetti}
+
+<!-- controller -->
+<g transform="translate(187 206) rotate(-8)" filter="url(#float)">
+<path d="M-70 -36 H70 C100 -36 116 -12 120 18 L126 58 C130 84 102 98 84 80 L58 54 H-58 L-84 80 C-102 98 -130 84 -126 58 L-120 18 C-116 -12 -100 -36 -70 -36 Z" fill="url(#pad)"/>
+<rect x="-84" y="-4" width="14" height="42" rx="4" fill="#5b63e8"/>
+<rect x="-98" y="10" width="42" height="14" rx="4" fill="#5b63e8"/>
+<circle cx="66" cy="0" r="9" fill="#ff5c74"/><circle cx="86" cy="18" r="9" fill="#ffb020"/><circle cx="46" cy="18" r="9" fill="#22c3a6"/><circle cx="66" cy="36" r="9" fill="#3f7bff"/>
+<rect x="-22" y="-16" width="16" height="8" rx="4" fill="#c9d1f5"/><rect x="6" y="-16" width="16" height="8" rx="4" fill="#c9d1f5"/>
+</g>
+
+<!-- dice -->
+<g transform="translate(66 96) rotate(-16)" filter="url(#float)">
+<rect x="-24" y="-24" width="48" height="48" rx="11" fill="#ffffff"/>
+<g fill="#ff5c74"><circle cx="-10" cy="-10" r="4.6"/><circle r="4.6"/><circle cx="10" cy="10" r="4.6"/></g>
+</g>
+
+<!-- a number tile -->
+<g transform="translate(318 112) rotate(12)" filter="url(#float)">
+<rect x="-28" y="-28" width="56" height="56" rx="10" fill="#edc22e"/>
+<text x="0" y="9" text-anchor="middle" ${FONT} font-size="26" fill="#ffffff">2048</text>
+</g>
+
+<!-- fruit -->
+<g transform="translate(318 318)" filter="url(#float)">
+<circle r="22" fill="#ff5c5c"/>
+<ellipse cx="-7" cy="-8" rx="6" ry="4" fill="#ffffff" opacity="0.45"/>
+<path d="M0 -20 C2 -28 6 -32 10 -34" fill="none" stroke="#7a4b2a" stroke-width="3" stroke-linecap="round"/>
+${leaf('translate(4 -26) rotate(60)', 16, 10, '#4fc16a', '#2f8a48')}
+</g>
+
+<!-- cards -->
+<g transform="translate(56 318) rotate(-12)" filter="url(#float)">
+<rect x="-22" y="-30" width="44" height="60" rx="8" fill="#ffffff"/>
+<path d="M0 12 C-14 2 -16 -6 -16 -10 C-16 -16 -11 -20 -6 -20 C-3 -20 -1 -18 0 -16 C1 -18 3 -20 6 -20 C11 -20 16 -16 16 -10 C16 -6 14 2 0 12 Z" fill="#ff5c74"/>
+</g>
+
+<!-- coins -->
+<g filter="url(#float)">
+<circle cx="122" cy="340" r="16" fill="url(#coinGold)"/><circle cx="122" cy="340" r="11" fill="none" stroke="#fff2b8" stroke-width="2"/>
+<circle cx="262" cy="66" r="12" fill="url(#coinGold)"/><circle cx="262" cy="66" r="8" fill="none" stroke="#fff2b8" stroke-width="1.6"/>
+</g>
+${sparkle(150, 70, 10, '#ffffff', 0.9)}
+${sparkle(248, 330, 8, '#fff3b0', 0.9)}
+${sparkle(26, 170, 6, '#ffffff', 0.7)}
+${sparkle(356, 220, 7, '#ffffff', 0.8)}
+<path d="M0 560 C90 520 180 540 260 520 C310 508 350 512 375 520 V812 H0 Z" fill="#1f2a9a" opacity="0.35"/>
+</svg>`
+}
+
+// Stand-ins for the three casual games' cards until the games bring their own.
+function fruitMatchCardSvg() {
+  const tileAt = (x, y, body) => `<g transform="translate(${x} ${y})"><rect x="-19" y="-19" width="38" height="38" rx="10" fill="#ffffff" opacity="0.9"/>${body}</g>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<defs><linearGradient id="fruitSky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff9ab4"/><stop offset="1" stop-color="#ff6a88"/></linearGradient></defs>
+<rect width="96" height="96" rx="22" fill="url(#fruitSky)"/>
+${tileAt(28, 28, `<path d="M0 13 C-12 6 -13 -4 -9 -8 C-5 -12 0 -9 0 -9 C0 -9 5 -12 9 -8 C13 -4 12 6 0 13 Z" fill="#ff3b4f"/><path d="M-6 -10 L0 -6 L6 -10 L3 -13 L0 -11 L-3 -13 Z" fill="#3fb35a"/><g fill="#ffe08a"><circle cx="-4" cy="0" r="1"/><circle cx="3" cy="-2" r="1"/><circle cx="1" cy="5" r="1"/></g>`)}
+${tileAt(68, 28, `<circle r="12" fill="#ff9a1f"/><circle cx="-4" cy="-4" r="3" fill="#ffd08a" opacity="0.7"/>${leaf('translate(2 -11) rotate(40)', 9, 6, '#3fb35a', '#2f8a48')}`)}
+${tileAt(28, 68, `<g fill="#8a4de0"><circle cx="-5" cy="-4" r="5"/><circle cx="5" cy="-4" r="5"/><circle cx="0" cy="4" r="5"/><circle cx="-6" cy="6" r="4"/><circle cx="6" cy="6" r="4"/><circle cx="0" cy="12" r="4"/></g><path d="M0 -9 V-14" stroke="#5a8a2a" stroke-width="2" stroke-linecap="round"/>`)}
+${tileAt(68, 68, `<path d="M-13 -2 A13 13 0 0 0 13 -2 Z" fill="#2f9e4a"/><path d="M-11 -2 A11 11 0 0 0 11 -2 Z" fill="#ff4b5c"/><g fill="#3a1f1f"><circle cx="-4" cy="2" r="1"/><circle cx="4" cy="2" r="1"/><circle cx="0" cy="5" r="1"/></g>`)}
+${sparkle(84, 10, 5, '#ffffff', 0.95)}
+</svg>`
+}
+
+function game2048CardSvg() {
+  const colours = ['#eee4da', '#ede0c8', '#f2b179', '#f59563', '#f67c5f', '#eee4da', '#f65e3b', '#ede0c8', '#edcf72']
+  const small = colours.map((fill, index) => `<rect x="${12 + (index % 3) * 25}" y="${12 + Math.floor(index / 3) * 25}" width="22" height="22" rx="4" fill="${fill}"/>`).join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<rect width="96" height="96" rx="22" fill="#faf8ef"/>
+<rect x="8" y="8" width="80" height="80" rx="12" fill="#bbada0"/>
+<g opacity="0.55">${small}</g>
+<g transform="translate(48 48) rotate(-6)">
+<rect x="-30" y="-22" width="60" height="44" rx="9" fill="#edc22e" stroke="#ffffff" stroke-width="3"/>
+<text x="0" y="8.5" text-anchor="middle" ${FONT} font-size="22" fill="#ffffff">2048</text>
+</g>
+</svg>`
+}
+
+function cardMatchCardSvg() {
+  const dog = (fur, ear) => `<rect x="-20" y="-27" width="40" height="54" rx="8" fill="#ffffff"/>
+<ellipse cx="-11" cy="-6" rx="5" ry="9" fill="${ear}" transform="rotate(18 -11 -6)"/>
+<ellipse cx="11" cy="-6" rx="5" ry="9" fill="${ear}" transform="rotate(-18 11 -6)"/>
+<circle cx="0" cy="2" r="12" fill="${fur}"/>
+<ellipse cx="0" cy="7" rx="6" ry="4.4" fill="#fff6ea"/>
+<circle cx="-4.6" cy="0" r="1.7" fill="#3a2a22"/><circle cx="4.6" cy="0" r="1.7" fill="#3a2a22"/>
+<ellipse cx="0" cy="4.6" rx="2.2" ry="1.6" fill="#3a2a22"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<defs><linearGradient id="linkSky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#8fd6ff"/><stop offset="1" stop-color="#4fb5ff"/></linearGradient></defs>
+<rect width="96" height="96" fill="url(#linkSky)"/>
+<circle cx="84" cy="8" r="24" fill="#fff" opacity="0.15"/>
+<path d="M30 70 C30 84 66 84 66 70" fill="none" stroke="#ffffff" stroke-width="2.4" stroke-dasharray="4 4" stroke-linecap="round"/>
+<g transform="translate(30 44) rotate(-10)">${dog('#f2b36b', '#b46a2c')}</g>
+<g transform="translate(66 44) rotate(10)">${dog('#f2b36b', '#b46a2c')}</g>
+${sparkle(48, 82, 6, '#fff3b0', 1)}
+${sparkle(12, 14, 4, '#ffffff', 0.9)}
+</svg>`
+}
+
+// The competition's rules: how to play, the periods and the draw, what each outcome pays and the
+// opening hours, on a tall card that scrolls over the screen.
+function competitionRulesSvg() {
+  const section = (y, number, title) => `<g transform="translate(48 ${y})">
+<rect width="44" height="44" rx="12" fill="#e8f4ff"/>
+<text x="22" y="30.5" text-anchor="middle" ${FONT} font-size="22" fill="${BLUE}">${number}</text>
+<text x="60" y="31" ${FONT} font-size="28" fill="#1f2a37">${title}</text>
+</g>`
+  const line = (y, text) => `<circle cx="70" cy="${y - 9}" r="4" fill="${BLUE}" opacity="0.7"/>
+<text x="86" y="${y}" ${TEXT} font-size="23" fill="#4a5563">${text}</text>`
+  const more = (y, text) => `<text x="86" y="${y}" ${TEXT} font-size="23" fill="#4a5563">${text}</text>`
+  const phase = (x, label) => `<g transform="translate(${x} 0)"><rect width="150" height="52" rx="26" fill="#f0f8ff" stroke="${BLUE}" stroke-width="2"/>
+<text x="75" y="34" text-anchor="middle" ${FONT} font-size="22" fill="${BLUE}">${label}</text></g>`
+  const outcome = (y, tag, fill, soft, condition, reward) => `<g transform="translate(48 ${y})">
+<rect width="544" height="96" rx="18" fill="${soft}"/>
+<rect x="20" y="26" width="84" height="44" rx="22" fill="${fill}"/>
+<text x="62" y="56" text-anchor="middle" ${FONT} font-size="22" fill="#fff">${tag}</text>
+<text x="126" y="42" ${FONT} font-size="23" fill="#1f2a37">${condition}</text>
+<text x="126" y="76" ${TEXT} font-size="21" fill="#5b6574">${reward}</text>
+</g>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="1640" viewBox="0 0 640 1640">
+<defs>
+<linearGradient id="rulesHead" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#0a1f66"/><stop offset="1" stop-color="#1f6fff"/>
+</linearGradient>
+<clipPath id="rulesCard"><rect width="640" height="1640" rx="32"/></clipPath>
+</defs>
+<g clip-path="url(#rulesCard)">
+<rect width="640" height="1640" fill="#fff"/>
+<rect width="640" height="190" fill="url(#rulesHead)"/>
+${termWheel(560, 40, 70, '#ffd66b', 0.35)}
+${sparkle(84, 52, 10, '#ffffff', 0.8)}
+<text x="320" y="96" text-anchor="middle" ${FONT} font-size="48" letter-spacing="4" fill="#ffd66b">节气比拼 · 游戏规则</text>
+<text x="320" y="144" text-anchor="middle" ${TEXT} font-size="24" fill="#dbe8ff">猜中节气与时段，赢取禾金豆</text>
+
+${section(228, '1', '怎么玩')}
+${line(318, '在十二个节气中选择一个')}
+${line(360, '再选择一个时段：')}
+<g transform="translate(86 382)">${phase(0, '立春至')}${phase(168, '立夏至')}${phase(336, '立秋至')}</g>
+${line(482, '选择禾金豆数量与倍数，点击“确认”参与')}
+${line(524, '每次参与消耗：禾金豆数量 × 倍数')}
+${line(566, '每天最多参与 5 次')}
+
+${section(612, '2', '场次与开奖')}
+${line(702, '每场比拼 5 分钟，结束后统一开奖')}
+${line(744, '开场时公布本期哈希：开奖密钥的 SHA-256')}
+${line(786, '开奖由开奖密钥决定，从十二个节气与')}
+${more(822, '三个时段中各均匀抽取一个')}
+${line(864, '开奖后公布开奖密钥，可在“比拼情况”中')}
+${more(900, '核对它的 SHA-256 与本期哈希一致')}
+
+${section(946, '3', '奖励规则')}
+${outcome(1024, '胜利', '#f2270c', '#fff1ee', '节气与时段都猜中', '获得参与禾金豆的 30 倍')}
+${outcome(1136, '平局', '#4a5563', '#f3f5f8', '猜中节气，时段不同', '退还参与禾金豆')}
+${outcome(1248, '失败', '#1f9d55', '#ecf8f1', '其他情况', '参与禾金豆不退还')}
+
+${section(1378, '4', '开放时间')}
+${line(1468, '周一至周五 09:00 – 23:00')}
+
+<rect x="48" y="1512" width="544" height="80" rx="16" fill="#f5f7fa"/>
+<text x="320" y="1560" text-anchor="middle" ${TEXT} font-size="21" fill="#8a94a3">“禾金豆”为游戏道具，非现金，无法提现</text>
+</g>
+</svg>`
+}
+
+// ---------------------------------------------------------------------------
 
 for (const [name, draw] of Object.entries(tabs)) {
   await writePng(`tabs/${name}_default.png`, draw.normal(GREY), 72)
@@ -812,3 +1349,19 @@ await writePicture('images/center_bg.png', centerBackgroundSvg(), 750, 70, 0.6)
 await writePicture('images/rl-points.png', pointsRulesSvg(), 640, 80, 0.3)
 await writePng('images/tgicon.png', posterIconSvg(), 66)
 await writePicture('images/downloadpage.png', promotionPosterSvg(), 600, 80, 0.5)
+
+// the twelve solar terms in the files the competition's grid names them by
+const termPictures = [
+  ['1lc', 'summerSolstice'], ['2lx', 'autumnEquinox'], ['3lq', 'awakeningOfInsects'], ['4ld', 'beginningOfWinter'],
+  ['5bl', 'whiteDew'], ['8hl', 'coldDew'], ['11sj', 'frostsDescent'], ['6cf', 'springEquinox'],
+  ['7ds', 'majorHeat'], ['9xh', 'minorCold'], ['10xs', 'minorHeat'], ['12gy', 'grainRain'],
+]
+for (const [file, name] of termPictures) await writePicture(`images/game/${file}.png`, terms[name](), 240, 85, 0.5)
+// the two backdrops are soft: 1.6× the phone's width keeps them near 30 and 60 KB
+await writePicture('images/game/bg-gm.png', competitionBackgroundSvg(), 600, 45, 0.3)
+await writePicture('images/games-bg.png', cornerBackgroundSvg(), 600, 45, 0.3)
+await writePicture('images/game/rl-gm.png', competitionRulesSvg(), 640, 80, 0.3)
+await writePicture('images/7ds.png', competitionCardSvg(), 192, 85, 0.5)
+await writePicture('xxl/xxl.png', fruitMatchCardSvg(), 192, 85, 0.5)
+await writePicture('2048/1024x1024.png', game2048CardSvg(), 192, 85, 0.5)
+await writeJpeg('linkgame/images/win.jpeg', cardMatchCardSvg(), 192)
