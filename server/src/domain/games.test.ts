@@ -60,10 +60,11 @@ describe('the schedule of periods', () => {
     it('opens the running slot and the next one once, however often it runs', async () => {
       const now = china(2026, 12, 25, 12, 7)
       for (let run = 0; run < 3; run++) await ensureScheduledPeriods(db, defaultGameSettings, cryptoRandom, now + run * 1000)
-      const periods = await db.selectFrom('game_periods').select(['period_number', 'state']).orderBy('period_number').execute()
+      const periods = await db.selectFrom('game_periods').select(['id', 'period_number', 'state']).orderBy('period_number').execute()
+      // and without using up keys on the runs that found both there
       expect(periods).toEqual([
-        { period_number: 20261225038, state: 'open' },
-        { period_number: 20261225039, state: 'open' },
+        { id: 1, period_number: 20261225038, state: 'open' },
+        { id: 2, period_number: 20261225039, state: 'open' },
       ])
       expect((await runningPeriod(db, now))?.period_number).toBe(20261225038)
     })

@@ -129,8 +129,15 @@ async function insertPeriod(db: DatabaseHandle, slot: Slot, settings: GameSettin
  */
 export async function ensureScheduledPeriods(db: DatabaseHandle, settings: GameSettings, random: RandomSource, now: number): Promise<void> {
   const current = currentSlot(now, settings.periodMinutes)
-  if (current) await insertPeriod(db, current, settings, random, now)
-  await insertPeriod(db, nextSlot(now, settings.periodMinutes), settings, random, now)
+  const wanted = [...(current ? [current] : []), nextSlot(now, settings.periodMinutes)]
+  // look first: an insert that meets the unique number still uses up a key on both engines
+  const present = await db
+    .selectFrom('game_periods')
+    .select('period_number')
+    .where('period_number', 'in', wanted.map((slot) => slot.periodNumber))
+    .execute()
+  const known = new Set(present.map((row) => row.period_number))
+  for (const slot of wanted) if (!known.has(slot.periodNumber)) await insertPeriod(db, slot, settings, random, now)
 }
 
 /** The period taking plays at `now`: open and running. */
