@@ -1082,7 +1082,7 @@ function starField(seed, count, width, height, fill) {
 }
 
 // The competition's backdrop (also behind its result): a night sky over layered hills, the ring of
-// the solar terms behind the heading, lucky clouds and a moon.
+// the solar terms behind the heading and lucky clouds.
 function competitionBackgroundSvg() {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="812" viewBox="0 0 375 812">
 <defs>
@@ -1099,9 +1099,8 @@ function competitionBackgroundSvg() {
 ${starField(7, 46, 375, 330, '#ffffff')}
 <circle cx="187" cy="112" r="160" fill="url(#halo)"/>
 ${termWheel(187, 112, 88, '#ffd66b', 0.5)}
-<path d="M330 40 A22 22 0 1 0 350 72 A17 17 0 1 1 330 40 Z" fill="#fff4cc" opacity="0.9"/>
-${luckyCloud(-20, 200, 0.9, '#ffd66b', 0.85)}
-${luckyCloud(398, 172, 0.75, '#ffd66b', 0.8, true)}
+${luckyCloud(-24, 150, 0.85, '#ffd66b', 0.85)}
+${luckyCloud(400, 162, 0.75, '#ffd66b', 0.8, true)}
 ${luckyCloud(250, 330, 0.6, '#ffffff', 0.45)}
 <path d="M0 420 C50 380 90 372 140 400 C180 360 230 350 280 392 C320 372 350 376 375 390 V812 H0 Z" fill="url(#hillFar)" opacity="0.55"/>
 <path d="M0 520 C60 470 120 480 170 512 C220 470 300 462 375 500 V812 H0 Z" fill="url(#hillNear)" opacity="0.45"/>
