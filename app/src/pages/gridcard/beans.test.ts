@@ -51,7 +51,7 @@ describe('the bean screen', () => {
   }
 
   async function exchange(wrapper: VueWrapper, beans: string): Promise<void> {
-    await screen(wrapper).find('.beans__way-button').trigger('click')
+    await screen(wrapper).find('.earn-way__button').trigger('click')
     await screen(wrapper).find('.exchange-modal input').setValue(beans)
     await screen(wrapper).findAll('.exchange-modal button')[1].trigger('click')
     await flushPromises()
@@ -83,7 +83,7 @@ describe('the bean screen', () => {
     expect(sentTo(exchangeCall).map((request) => request.data)).toEqual([{ userId: 7, qiPointsAmount: 3 }])
     expect(platform.ui.lastToast()).toMatchObject({ title: '兑换 25 禾金豆成功', icon: 'success' })
     expect(balance(wrapper)).toBe('145')
-    await screen(wrapper).find('.beans__way-button').trigger('click')
+    await screen(wrapper).find('.earn-way__button').trigger('click')
     expect(available(wrapper)).toBe('5')
     expect(sentTo(detailCall)).toHaveLength(1)
   })
@@ -98,7 +98,7 @@ describe('the bean screen', () => {
     await exchange(wrapper, '25')
     expect(platform.ui.lastToast()).toMatchObject({ title: message, icon: 'none' })
     expect(balance(wrapper)).toBe('120')
-    await screen(wrapper).find('.beans__way-button').trigger('click')
+    await screen(wrapper).find('.earn-way__button').trigger('click')
     expect(available(wrapper)).toBe('8')
   })
 
@@ -107,7 +107,7 @@ describe('the bean screen', () => {
     ['禾友26054', ['栖积分兑换禾金豆', '玩游戏获得禾金豆']],
   ])('lists the ways to earn of a nickname "%s": %j', async (nickName, ways) => {
     const wrapper = await openBeans(envelope(overview), nickName)
-    expect(screen(wrapper).findAll('.beans__way-title').map((way) => way.text())).toEqual(ways)
+    expect(screen(wrapper).findAll('.earn-way__title').map((way) => way.text())).toEqual(ways)
   })
 
   it('opens the games from "赚禾金豆"', async () => {

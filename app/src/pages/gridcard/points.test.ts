@@ -114,7 +114,7 @@ describe('the points screen', () => {
     [' 签到赚栖积分 ', '/pages/gridcard/sign'],
   ])('opens %j from its way to earn', async (text, path) => {
     const wrapper = await openPoints()
-    const way = screen(wrapper).findAll('.points__way-button').find((candidate) => candidate.element.textContent === text)!
+    const way = screen(wrapper).findAll('.earn-way__button').find((candidate) => candidate.element.textContent === text)!
     await way.trigger('click')
     await settle()
     expect(currentPaths().at(-1)).toBe(path)
