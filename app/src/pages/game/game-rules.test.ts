@@ -6,6 +6,7 @@ const at = (day: number, hour: number, minute: number, second = 0) => new Date(2
 
 describe('the competition\'s opening hours', () => {
   it.each([
+    ['Monday 08:59', at(21, 8, 59), false],
     ['Monday 08:59:59', at(21, 8, 59, 59), false],
     ['Monday 09:00', at(21, 9, 0), true],
     ['Wednesday 15:30', at(23, 15, 30), true],
@@ -46,11 +47,18 @@ describe('a tap on a game card', () => {
     expect(entryDecision(competition, context).kind).toBe(kind)
   })
 
-  it.each(casual.map((entry) => [entry.name, entry] as const))('opens %s on a Saturday for a verified user, and asks others to verify', (_name, entry) => {
-    expect(entryDecision(entry, { loggedIn: true, realNameStatus: 1, now: saturday })).toEqual({ kind: 'open', url: entry.url })
-    expect(entryDecision(entry, { loggedIn: true, realNameStatus: 2, now: saturday }).kind).toBe('realName')
-    expect(entryDecision(entry, { loggedIn: false, realNameStatus: 1, now: saturday }).kind).toBe('login')
-  })
+  const weekend = [
+    ['Saturday', saturday],
+    ['Sunday', at(27, 22, 30)],
+  ] as const
+  it.each(casual.flatMap((entry) => weekend.map(([day, now]) => [entry.name, day, entry, now] as const)))(
+    'opens %s on %s for a verified user, and asks others to verify',
+    (_name, _day, entry, now) => {
+      expect(entryDecision(entry, { loggedIn: true, realNameStatus: 1, now })).toEqual({ kind: 'open', url: entry.url })
+      expect(entryDecision(entry, { loggedIn: true, realNameStatus: 2, now }).kind).toBe('realName')
+      expect(entryDecision(entry, { loggedIn: false, realNameStatus: 1, now }).kind).toBe('login')
+    },
+  )
 
   it('opens an outside game in the web page screen with its address encoded', () => {
     const outside = { id: 9, name: '外部', img: '', url: 'https://games.example.com/play?a=1&b=2', inner: false }
