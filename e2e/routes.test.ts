@@ -4,7 +4,7 @@ import { expect, test, topScreen } from './fixtures'
 // screens that set their bar's title from what they show
 const retitled = new Set(['/pages/hot/hot', '/pages/category/list'])
 // screens whose first call is the user's own list: a guest is sent on to the login screen
-const forUsers = new Set(['/pages/gridcard/history', '/pages/gridcard/collect', '/pagesMember/address/address', '/pagesMember/profile/profile', '/pagesOrder/list/list', '/pages/cart/cart', '/pages/cart/cart2', '/pages/gridcard/sign', '/pages/gridcard/points', '/pages/gridcard/beans', '/pages/coupon/index'])
+const forUsers = new Set(['/pages/gridcard/history', '/pages/gridcard/collect', '/pagesMember/address/address', '/pagesMember/profile/profile', '/pagesOrder/list/list', '/pages/cart/cart', '/pages/cart/cart2', '/pages/gridcard/sign', '/pages/gridcard/points', '/pages/gridcard/beans', '/pages/coupon/index', '/pages/game/usergame', '/pages/game/gamedata'])
 
 test.describe('the shell', () => {
   test('declares the 42 routes', () => {
