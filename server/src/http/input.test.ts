@@ -123,13 +123,17 @@ describe.each([
     const documented = documentOf(amount)
     fc.assert(
       fc.property(fc.integer({ min: 0, max: maxUnits }), fc.nat({ max: 3 }), (units, padding) => {
-        const text = ` ${'0'.repeat(padding)}${(units / scale).toFixed(decimals)}${'0'.repeat(padding)} `
+        const written = (units / scale).toFixed(decimals)
+        // leading zeros only as far as the twelve digits a whole part may have
+        const lead = Math.min(padding, 12 - written.split('.')[0]!.length)
+        const text = ` ${'0'.repeat(lead)}${written}${'0'.repeat(padding)} `
         for (const input of [units / scale, text]) {
           expect(documented.safeParse(input).success).toBe(true)
           expect(amount.parse(input)).toBe(units)
         }
       }),
-      { numRuns: 1000 },
+      // the largest amount with the most padding is always among them
+      { numRuns: 1000, examples: [[maxUnits, 3]] },
     )
   })
 
