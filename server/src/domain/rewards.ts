@@ -3,6 +3,7 @@ import type { DatabaseHandle } from '../db/database.ts'
 import type { OrderState } from '../db/schema.ts'
 import { yuan } from './catalogue.ts'
 import { inTransaction, Refusal } from './common.ts'
+import { gamePlayKind, gameWinKind } from './games.ts'
 import { chinaDateTime } from './listing.ts'
 import { changeBeans, changePoints } from './wallet.ts'
 
@@ -38,6 +39,8 @@ const pointsKinds: Record<string, string> = {
 const beanKinds: Record<string, string> = {
   [exchangeKind]: '栖积分兑换',
   'coupon-exchange': '兑换优惠券',
+  [gamePlayKind]: '节气比拼',
+  [gameWinKind]: '节气比拼奖励',
   'demo-grant': '系统赠送',
   grant: '系统赠送',
 }

@@ -171,6 +171,13 @@ describe('settlement', () => {
     expect(await settleDuePeriods(server.db, server.clock.now() + 60 * 60_000)).toBe(0)
     expect(await snapshot(server.db)).toEqual(before)
 
+    const ledger = await getJson<{ details: { changeType: string; changeAmount: number }[] }>(server.app, '/provider/app/account/inner/goldBeans/detail', as(me))
+    expect(ledger.body.data.details.map((entry) => [entry.changeType, entry.changeAmount])).toEqual([
+      ['节气比拼奖励', 600000],
+      ['节气比拼', -20000],
+      ['系统赠送', 100000],
+    ])
+
     const winners = await getJson<{ muserPhone: string; goldBeans: number }[]>(server.app, winnersUrl)
     expect(winners.body.data).toEqual([{ muserPhone: '139****5678', goldBeans: 600000 }])
   })
