@@ -652,16 +652,25 @@ ${sparkle(470, 90, 7, '#fff', 0.45)}
 </svg>`
 }
 
-// A rules card: the ways to earn points, the sign-in rewards by streak day, the exchange rate and the
-// limit of one exchange, and what beans are for.
-function pointsRulesSvg() {
-  const section = (y, number, title) => `<g transform="translate(48 ${y})">
+// The numbered headings and dotted lines of the rules pictures.
+function rulesSection(y, number, title) {
+  return `<g transform="translate(48 ${y})">
 <rect width="44" height="44" rx="12" fill="#e8f4ff"/>
 <text x="22" y="30.5" text-anchor="middle" ${FONT} font-size="22" fill="${BLUE}">${number}</text>
 <text x="60" y="31" ${FONT} font-size="28" fill="#1f2a37">${title}</text>
 </g>`
-  const line = (y, text) => `<circle cx="70" cy="${y - 9}" r="4" fill="${BLUE}" opacity="0.7"/>
-<text x="86" y="${y}" ${TEXT} font-size="24" fill="#4a5563">${text}</text>`
+}
+
+function rulesLine(y, text, size) {
+  return `<circle cx="70" cy="${y - 9}" r="4" fill="${BLUE}" opacity="0.7"/>
+<text x="86" y="${y}" ${TEXT} font-size="${size}" fill="#4a5563">${text}</text>`
+}
+
+// A rules card: the ways to earn points, the sign-in rewards by streak day, the exchange rate and the
+// limit of one exchange, and what beans are for.
+function pointsRulesSvg() {
+  const section = rulesSection
+  const line = (y, text) => rulesLine(y, text, 24)
   const rewards = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7]
   const days = rewards
     .map((points, index) => {
@@ -1262,13 +1271,8 @@ ${sparkle(12, 14, 4, '#ffffff', 0.9)}
 // The competition's rules: how to play, the periods and the draw, what each outcome pays and the
 // opening hours, on a tall card that scrolls over the screen.
 function competitionRulesSvg() {
-  const section = (y, number, title) => `<g transform="translate(48 ${y})">
-<rect width="44" height="44" rx="12" fill="#e8f4ff"/>
-<text x="22" y="30.5" text-anchor="middle" ${FONT} font-size="22" fill="${BLUE}">${number}</text>
-<text x="60" y="31" ${FONT} font-size="28" fill="#1f2a37">${title}</text>
-</g>`
-  const line = (y, text) => `<circle cx="70" cy="${y - 9}" r="4" fill="${BLUE}" opacity="0.7"/>
-<text x="86" y="${y}" ${TEXT} font-size="23" fill="#4a5563">${text}</text>`
+  const section = rulesSection
+  const line = (y, text) => rulesLine(y, text, 23)
   const more = (y, text) => `<text x="86" y="${y}" ${TEXT} font-size="23" fill="#4a5563">${text}</text>`
   const phase = (x, label) => `<g transform="translate(${x} 0)"><rect width="150" height="52" rx="26" fill="#f0f8ff" stroke="${BLUE}" stroke-width="2"/>
 <text x="75" y="34" text-anchor="middle" ${FONT} font-size="22" fill="${BLUE}">${label}</text></g>`
