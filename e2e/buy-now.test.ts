@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test'
 import type { Shop } from './shop'
-import { expect, logIn, test, topScreen } from './fixtures'
+import { expect, test, topScreen } from './fixtures'
+import { addAddress, logInAs } from './orders'
 
 const formRoute = '/pagesOrder/create/create'
-const demoPhone = '13800138000'
+// Its own shopper: the demo account is logged into by another journey, and a phone may ask for
+// one code a minute.
+const shopperPhone = '13966660001'
 
 interface Product {
   id: number
@@ -44,9 +47,8 @@ async function payWith(page: Page, label: '支付宝' | '微信支付'): Promise
 }
 
 test('a product bought at once: a cancelled WeChat payment leaves the order unpaid, a confirmed Alipay one pays the next', async ({ shopPage: page, shop }) => {
-  await page.goto(`${shop.url}/#/pages/login/login`)
-  await logIn(page, demoPhone, shop.smsCode)
-  await expect(topScreen(page, '/pages/index/index')).toBeVisible()
+  await logInAs(page, shop, shopperPhone)
+  await addAddress(page, shop, '陈立', '13966660002')
 
   const product = await firstProduct(page, shop, 1)
   await page.goto(`${shop.url}/#/pages/goods/goods?id=${product.id}`)
