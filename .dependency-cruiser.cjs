@@ -17,6 +17,9 @@
 //   - tests and their helpers (*.test.ts, test-setup.ts, test-support/) may import anything; nothing
 //     shipped imports them.
 // No module anywhere takes part in a cycle.
+//
+// The game pages (app/games/) stand apart from the app: a game imports only its own folder and the
+// games' common/, and neither side imports the other.
 
 const src = '^app/src/'
 const tests = ['\\.test\\.ts$', `${src}test-setup\\.ts$`, `${src}test-support/`]
@@ -117,6 +120,27 @@ module.exports = {
       to: { circular: true },
     },
     ...upward.flatMap(withExceptions),
+    {
+      name: 'games-apart-from-the-app',
+      comment: 'a game page ships on its own; it shares nothing with the app',
+      severity: 'error',
+      from: { path: '^app/games/' },
+      to: { path: src },
+    },
+    {
+      name: 'app-apart-from-the-games',
+      comment: 'the app opens the game pages by address only',
+      severity: 'error',
+      from: { path: src },
+      to: { path: '^app/games/' },
+    },
+    {
+      name: 'each-game-apart',
+      comment: 'a game imports its own folder and the common one, no other game',
+      severity: 'error',
+      from: { path: '^app/games/([^/]+)/' },
+      to: { path: '^app/games/', pathNot: ['^app/games/$1/', '^app/games/common/'] },
+    },
     {
       name: 'nothing-below-to-the-shell',
       comment: 'the shell assembles the app; nothing it assembles imports it back',

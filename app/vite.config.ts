@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { gameInputs, gamePages } from '../scripts/game-pages.mjs'
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -12,7 +13,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   // absolute paths name files of public/ and stay plain addresses
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), gamePages()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -24,8 +25,12 @@ export default defineConfig({
     // which chunks each screen loads: the bench reads it to size every route's first load
     manifest: true,
     rolldownOptions: {
+      // drawing the card faces on a first build is slow by design
+      checks: { bundlerTimings: false },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // the game pages, each at the /static/<game>/index.html its host screen opens
+        ...gameInputs(fileURLToPath(new URL('.', import.meta.url))),
       },
     },
   },

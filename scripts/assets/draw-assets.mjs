@@ -2,52 +2,13 @@
 // Run from the repository root:  node scripts/assets/draw-assets.mjs
 // Output goes to app/public/static/ and is committed; rerunning is deterministic.
 
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { Resvg } from '@resvg/resvg-js'
-import sharp from 'sharp'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const out = join(root, 'app', 'public', 'static')
+import { FONT, leaf, save, sparkle, writeJpeg, writePicture, writePng } from './render.mjs'
+import { drawGame2048Assets } from './games/2048.mjs'
+import { drawCardMatchAssets } from './games/linkgame.mjs'
+import { drawFruitMatchAssets } from './games/xxl.mjs'
 
 const BLUE = '#0090ff'
 const GREY = '#666666'
-
-// ---------------------------------------------------------------------------
-// Rendering helpers
-
-function rasterize(svg, width) {
-  const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
-    shapeRendering: 2, // geometricPrecision: anti-aliased edges
-    textRendering: 2,
-  })
-  return resvg.render().asPng()
-}
-
-async function writePng(path, svg, width) {
-  const png = await sharp(rasterize(svg, width))
-    .png({ compressionLevel: 9, effort: 10, palette: true, quality: 100, dither: 0 })
-    .toBuffer()
-  await save(path, png)
-}
-
-async function writeJpeg(path, svg, width) {
-  const jpg = await sharp(rasterize(svg, width))
-    .flatten({ background: '#f2f3f5' })
-    .jpeg({ quality: 82, mozjpeg: true })
-    .toBuffer()
-  await save(path, jpg)
-}
-
-async function save(path, data) {
-  const file = join(out, path)
-  await mkdir(dirname(file), { recursive: true })
-  await writeFile(file, data)
-  console.log(`${relative(root, file).padEnd(48)} ${String(data.length).padStart(6)} B`)
-}
 
 // ---------------------------------------------------------------------------
 // Tab bar icons: drawn on a 24×24 grid, rendered at 72×72 (3×).
@@ -210,23 +171,6 @@ ${emblem(BLUE)}
 
 // ---------------------------------------------------------------------------
 // Shared pieces of the promotional pictures.
-
-const FONT = `font-family="Noto Sans CJK SC" font-weight="700"`
-
-// A four-pointed sparkle centred on (x, y).
-function sparkle(x, y, r, fill, opacity = 1) {
-  const k = r * 0.22
-  return `<path transform="translate(${x} ${y})" fill="${fill}" opacity="${opacity}" d="M0 ${-r} C${k} ${-k} ${k} ${-k} ${r} 0 C${k} ${k} ${k} ${k} 0 ${r} C${-k} ${k} ${-k} ${k} ${-r} 0 C${-k} ${-k} ${-k} ${-k} 0 ${-r} Z"/>`
-}
-
-// A leaf pointing up from its base at (0, 0), then placed by `transform`.
-function leaf(transform, len, wid, fill, vein) {
-  const w = wid / 2
-  return `<g transform="${transform}">
-<path fill="${fill}" d="M0 0 C${w * 1.25} ${-len * 0.25} ${w * 1.1} ${-len * 0.75} 0 ${-len} C${-w * 1.1} ${-len * 0.75} ${-w * 1.25} ${-len * 0.25} 0 0 Z"/>
-<path fill="none" stroke="${vein}" stroke-width="${Math.max(2, wid * 0.07)}" stroke-linecap="round" d="M0 ${-len * 0.08} Q${w * 0.12} ${-len * 0.5} 0 ${-len * 0.86}"/>
-</g>`
-}
 
 // A rounded call-to-action pill with its label centred.
 function pill(x, y, w, h, label, size, fill, color) {
@@ -582,15 +526,6 @@ const tiles = [
   ['entry-record', ['#52d8f5', '#10a9d8'], 'record'],
   ['entry-collect', ['#ff85b8', '#eb4a8f'], 'collect'],
 ]
-
-// Palette PNG for gradient artwork; light dithering hides banding on the
-// large gradients while keeping the banners well under 60 KB.
-async function writePicture(path, svg, width, quality = 80, dither = 0.3) {
-  const png = await sharp(rasterize(svg, width))
-    .png({ compressionLevel: 9, effort: 10, palette: true, quality, dither })
-    .toBuffer()
-  await save(path, png)
-}
 
 
 // ---------------------------------------------------------------------------
@@ -1220,54 +1155,6 @@ ${sparkle(356, 220, 7, '#ffffff', 0.8)}
 </svg>`
 }
 
-// Stand-ins for the three casual games' cards until the games bring their own.
-function fruitMatchCardSvg() {
-  const tileAt = (x, y, body) => `<g transform="translate(${x} ${y})"><rect x="-19" y="-19" width="38" height="38" rx="10" fill="#ffffff" opacity="0.9"/>${body}</g>`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-<defs><linearGradient id="fruitSky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff9ab4"/><stop offset="1" stop-color="#ff6a88"/></linearGradient></defs>
-<rect width="96" height="96" rx="22" fill="url(#fruitSky)"/>
-${tileAt(28, 28, `<path d="M0 13 C-12 6 -13 -4 -9 -8 C-5 -12 0 -9 0 -9 C0 -9 5 -12 9 -8 C13 -4 12 6 0 13 Z" fill="#ff3b4f"/><path d="M-6 -10 L0 -6 L6 -10 L3 -13 L0 -11 L-3 -13 Z" fill="#3fb35a"/><g fill="#ffe08a"><circle cx="-4" cy="0" r="1"/><circle cx="3" cy="-2" r="1"/><circle cx="1" cy="5" r="1"/></g>`)}
-${tileAt(68, 28, `<circle r="12" fill="#ff9a1f"/><circle cx="-4" cy="-4" r="3" fill="#ffd08a" opacity="0.7"/>${leaf('translate(2 -11) rotate(40)', 9, 6, '#3fb35a', '#2f8a48')}`)}
-${tileAt(28, 68, `<g fill="#8a4de0"><circle cx="-5" cy="-4" r="5"/><circle cx="5" cy="-4" r="5"/><circle cx="0" cy="4" r="5"/><circle cx="-6" cy="6" r="4"/><circle cx="6" cy="6" r="4"/><circle cx="0" cy="12" r="4"/></g><path d="M0 -9 V-14" stroke="#5a8a2a" stroke-width="2" stroke-linecap="round"/>`)}
-${tileAt(68, 68, `<path d="M-13 -2 A13 13 0 0 0 13 -2 Z" fill="#2f9e4a"/><path d="M-11 -2 A11 11 0 0 0 11 -2 Z" fill="#ff4b5c"/><g fill="#3a1f1f"><circle cx="-4" cy="2" r="1"/><circle cx="4" cy="2" r="1"/><circle cx="0" cy="5" r="1"/></g>`)}
-${sparkle(84, 10, 5, '#ffffff', 0.95)}
-</svg>`
-}
-
-function game2048CardSvg() {
-  const colours = ['#eee4da', '#ede0c8', '#f2b179', '#f59563', '#f67c5f', '#eee4da', '#f65e3b', '#ede0c8', '#edcf72']
-  const small = colours.map((fill, index) => `<rect x="${12 + (index % 3) * 25}" y="${12 + Math.floor(index / 3) * 25}" width="22" height="22" rx="4" fill="${fill}"/>`).join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-<rect width="96" height="96" rx="22" fill="#faf8ef"/>
-<rect x="8" y="8" width="80" height="80" rx="12" fill="#bbada0"/>
-<g opacity="0.55">${small}</g>
-<g transform="translate(48 48) rotate(-6)">
-<rect x="-30" y="-22" width="60" height="44" rx="9" fill="#edc22e" stroke="#ffffff" stroke-width="3"/>
-<text x="0" y="8.5" text-anchor="middle" ${FONT} font-size="22" fill="#ffffff">2048</text>
-</g>
-</svg>`
-}
-
-function cardMatchCardSvg() {
-  const dog = (fur, ear) => `<rect x="-20" y="-27" width="40" height="54" rx="8" fill="#ffffff"/>
-<ellipse cx="-11" cy="-6" rx="5" ry="9" fill="${ear}" transform="rotate(18 -11 -6)"/>
-<ellipse cx="11" cy="-6" rx="5" ry="9" fill="${ear}" transform="rotate(-18 11 -6)"/>
-<circle cx="0" cy="2" r="12" fill="${fur}"/>
-<ellipse cx="0" cy="7" rx="6" ry="4.4" fill="#fff6ea"/>
-<circle cx="-4.6" cy="0" r="1.7" fill="#3a2a22"/><circle cx="4.6" cy="0" r="1.7" fill="#3a2a22"/>
-<ellipse cx="0" cy="4.6" rx="2.2" ry="1.6" fill="#3a2a22"/>`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-<defs><linearGradient id="linkSky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#8fd6ff"/><stop offset="1" stop-color="#4fb5ff"/></linearGradient></defs>
-<rect width="96" height="96" fill="url(#linkSky)"/>
-<circle cx="84" cy="8" r="24" fill="#fff" opacity="0.15"/>
-<path d="M30 70 C30 84 66 84 66 70" fill="none" stroke="#ffffff" stroke-width="2.4" stroke-dasharray="4 4" stroke-linecap="round"/>
-<g transform="translate(30 44) rotate(-10)">${dog('#f2b36b', '#b46a2c')}</g>
-<g transform="translate(66 44) rotate(10)">${dog('#f2b36b', '#b46a2c')}</g>
-${sparkle(48, 82, 6, '#fff3b0', 1)}
-${sparkle(12, 14, 4, '#ffffff', 0.9)}
-</svg>`
-}
-
 // The competition's rules: how to play, the periods and the draw, what each outcome pays and the
 // opening hours, on a tall card that scrolls over the screen.
 function competitionRulesSvg() {
@@ -1365,6 +1252,8 @@ await writePicture('images/game/bg-gm.png', competitionBackgroundSvg(), 600, 45,
 await writePicture('images/games-bg.png', cornerBackgroundSvg(), 600, 45, 0.3)
 await writePicture('images/game/rl-gm.png', competitionRulesSvg(), 640, 80, 0.3)
 await writePicture('images/7ds.png', competitionCardSvg(), 192, 85, 0.5)
-await writePicture('xxl/xxl.png', fruitMatchCardSvg(), 192, 85, 0.5)
-await writePicture('2048/1024x1024.png', game2048CardSvg(), 192, 85, 0.5)
-await writeJpeg('linkgame/images/win.jpeg', cardMatchCardSvg(), 192)
+
+// each casual game draws its own pictures, its card in the games corner among them
+await drawGame2048Assets()
+await drawCardMatchAssets()
+await drawFruitMatchAssets()
