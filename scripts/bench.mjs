@@ -2,8 +2,10 @@
 // 1. Size: for every route, the gzipped JavaScript and CSS of its first load: what index.html loads
 //    with everything that imports statically, and the chunks of the route's screen. The home route
 //    has a budget.
+//    Each game page's first load (its entry with everything it imports) has a budget of its own.
 // 2. Lighthouse (mobile profile, the system Chromium) on the home page served by the reference
-//    backend over a seeded demo database: performance score, LCP, TBT and CLS.
+//    backend over a seeded demo database: performance score, LCP, TBT and CLS; and on each game
+//    page: its time to first frame (first contentful paint), LCP and TBT.
 // 3. The backend: throughput against a bare route, latency at a fixed rate and memory, on SQLite
 //    and on PostgreSQL (scripts/bench-backend.mjs; BENCH_SECONDS and BENCH_RUNS shorten it).
 // 4. Checkout on PostgreSQL: 50 buyers doing buy-now, orders per second, p99, and no oversell
@@ -15,6 +17,7 @@ import { gzipSync } from 'node:zlib'
 import { tsImport } from 'tsx/esm/api'
 import { benchBackend, startShop } from './bench-backend.mjs'
 import { benchCheckout } from './bench-checkout.mjs'
+import { games } from './game-pages.mjs'
 import { buildClient, buildServer, ensureChromium, ensurePackages, root } from './setup.mjs'
 
 ensurePackages()
@@ -22,7 +25,7 @@ const chromium = ensureChromium({ withPostgres: true })
 buildClient()
 buildServer()
 
-const budget = { js: 65 * 1024, css: 15 * 1024, score: 95 }
+const budget = { js: 65 * 1024, css: 15 * 1024, score: 95, game: 30 * 1024 }
 
 /**
  * Every route's first load from the build manifest. A route's screen is the .vue file at its path
@@ -30,26 +33,28 @@ const budget = { js: 65 * 1024, css: 15 * 1024, score: 95 }
  * where the group keeps each screen apart); a route without a
  * screen of its own loads the pending screen; the entry route's screen is part of the entry.
  */
-async function routeSizes() {
-  const dist = join(root, 'dist', 'client')
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-  const { routes, entryRoute } = await tsImport('../app/src/routes.ts', import.meta.url)
-  const gzipped = new Map()
-  const size = (file) => {
-    if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length)
-    return gzipped.get(file)
-  }
+const dist = join(root, 'dist', 'client')
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const gzipped = new Map()
+const size = (file) => {
+  if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length)
+  return gzipped.get(file)
+}
+const total = (set) => [...set].reduce((sum, file) => sum + size(file), 0)
 
-  /** The files a chunk loads with everything it imports statically. */
-  function closure(key, files = { js: new Set(), css: new Set() }) {
-    const chunk = manifest[key]
-    if (!chunk) throw new Error(`no chunk ${key} in the build manifest`)
-    if (files.js.has(chunk.file)) return files
-    if (chunk.file.endsWith('.js')) files.js.add(chunk.file)
-    for (const css of chunk.css ?? []) files.css.add(css)
-    for (const imported of chunk.imports ?? []) closure(imported, files)
-    return files
-  }
+/** The files a chunk loads with everything it imports statically. */
+function closure(key, files = { js: new Set(), css: new Set() }) {
+  const chunk = manifest[key]
+  if (!chunk) throw new Error(`no chunk ${key} in the build manifest`)
+  if (files.js.has(chunk.file)) return files
+  if (chunk.file.endsWith('.js')) files.js.add(chunk.file)
+  for (const css of chunk.css ?? []) files.css.add(css)
+  for (const imported of chunk.imports ?? []) closure(imported, files)
+  return files
+}
+
+async function routeSizes() {
+  const { routes, entryRoute } = await tsImport('../app/src/routes.ts', import.meta.url)
 
   const screenKey = (path) => `src${path}.vue`
   function screenChunks({ path, group }) {
@@ -64,12 +69,19 @@ async function routeSizes() {
     const files = closure('index.html')
     for (const key of screenChunks(route)) closure(key, files)
     const sized = [...files.js, ...files.css].map((file) => [file, size(file)])
-    const total = (set) => [...set].reduce((sum, file) => sum + size(file), 0)
     return { path: route.path, entry: route.path === entryRoute, files: sized, js: total(files.js), css: total(files.css) }
   })
 }
 
-async function lighthouseRun(url) {
+/** Each game page's first load: the JavaScript and CSS its entry loads, pictures and sounds apart. */
+function gameSizes() {
+  return games.map((game) => {
+    const files = closure(`games/${game}/index.html`)
+    return { game, js: total(files.js), css: total(files.css) }
+  })
+}
+
+async function lighthouseRun(url, path = '/') {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const { chromium: playwright } = await import('@playwright/test')
@@ -88,7 +100,7 @@ async function lighthouseRun(url) {
     chromeFlags: ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(asRoot ? ['--no-sandbox'] : [])],
   })
   try {
-    const result = await lighthouse(`${url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    const result = await lighthouse(`${url}${path}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`)
     const { categories, audits } = result.lhr
     return {
@@ -114,6 +126,11 @@ console.log(`\nhome route ${home.path}, first load:`)
 for (const [file, bytes] of home.files) console.log(`  ${String(bytes).padStart(7)} B  ${file}`)
 console.log(`  JavaScript: ${home.js} B (budget ${budget.js} B)${home.js > budget.js ? '  ✖ over budget' : ''}`)
 console.log(`  CSS:        ${home.css} B (budget ${budget.css} B)${home.css > budget.css ? '  ✖ over budget' : ''}`)
+console.log(`\ngame pages, first load (gzip -9, budget ${kilobytes(budget.game).trim()} of JS and CSS together):`)
+for (const { game, js, css } of gameSizes()) {
+  const over = js + css > budget.game ? '  ✖ over budget' : ''
+  console.log(`  /static/${game}/index.html`.padEnd(44) + `JS ${kilobytes(js)}  CSS ${kilobytes(css)}  total ${kilobytes(js + css)}${over}`)
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-bench-'))
 const shop = await startShop(dataDir)
@@ -122,6 +139,11 @@ try {
   console.log('\nLighthouse, mobile profile, home page:')
   console.log(`  performance score: ${report.score} (goal ≥ ${budget.score})`)
   console.log(`  FCP ${report.fcp} · LCP ${report.lcp} · TBT ${report.tbt} · CLS ${report.cls}`)
+  console.log('\nLighthouse, mobile profile, game pages (time to first frame = first contentful paint):')
+  for (const game of games) {
+    const page = await lighthouseRun(shop.url, `/static/${game}/index.html`)
+    console.log(`  /static/${game}/index.html`.padEnd(44) + `first frame ${page.fcp} · LCP ${page.lcp} · TBT ${page.tbt} · CLS ${page.cls} · score ${page.score}`)
+  }
 } finally {
   await shop.stop()
   rmSync(dataDir, { recursive: true, force: true })
