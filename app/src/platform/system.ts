@@ -79,3 +79,9 @@ export function resolveAddress(address: string): URL | undefined {
     return undefined
   }
 }
+
+/** Calls `listener` whenever the window changes size, a turn of the phone among others; returns how to stop. */
+export function onWindowResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener)
+  return () => window.removeEventListener('resize', listener)
+}

@@ -50,6 +50,19 @@ describe('the game host screens', () => {
     expect(wrapper.find('.game-host__bar').attributes('style')).toBe(`padding-top: ${inset}px;`)
   })
 
+  it('follows the window when the phone turns, and stops following once the screen closes', async () => {
+    const wrapper = await mountScreen('/pages/game/xxl')
+    const frame = () => frameOf(wrapper, '/pages/game/xxl').attributes('style')
+    phone(0, 390)
+    window.dispatchEvent(new Event('resize'))
+    await settle()
+    expect(frame()).toBe('top: 44px; height: 346px;')
+    const removed = vi.spyOn(window, 'removeEventListener')
+    await navigateBack()
+    await settle()
+    expect(removed.mock.calls.map(([type]) => type)).toContain('resize')
+  })
+
   it('falls back to the inset 0 when the system information cannot be read', async () => {
     useSystemInfoProvider(() => {
       throw new Error('unavailable')
