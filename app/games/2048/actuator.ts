@@ -45,7 +45,8 @@ export function tileClass(value: number): string {
 export class HTMLActuator implements Actuator {
   private readonly elements: ActuatorElements
   private readonly frame: Frame
-  private score = 0
+  /** the score of the previous draw; none before the first, so a game taken up shows no "+n" */
+  private score: number | null = null
 
   constructor(elements: ActuatorElements, frame: Frame = (callback) => window.requestAnimationFrame(callback)) {
     this.elements = elements
@@ -102,7 +103,7 @@ export class HTMLActuator implements Actuator {
   }
 
   private updateScore(score: number): void {
-    const difference = score - this.score
+    const difference = this.score === null ? 0 : score - this.score
     this.score = score
     this.elements.scoreContainer.textContent = String(score)
     for (const old of this.elements.scoreBox.querySelectorAll('.score-addition')) old.remove()

@@ -235,17 +235,18 @@ describe('the actuator', () => {
     expect([drawnTiles(), message()]).toEqual([['8@3,2'], { text: '你赢啦!', won: true, over: false }])
   })
 
-  it('lets "+n" rise from the score only when the score grew', () => {
+  it('lets "+n" rise from the score only when the score grew since the previous draw', () => {
     const drawn = frames()
     const actuator = new HTMLActuator(elements(), drawn.frame)
     const grid = new Grid(4)
     const labels: (string | null)[] = []
-    for (const score of [0, 12, 12, 40, 0]) {
+    for (const score of [500, 512, 512, 540, 0]) {
       actuator.actuate(grid, { ...metadata, score })
       drawn.next()
       labels.push(text('.score-addition'))
       expect(document.querySelectorAll('.score-addition').length).toBeLessThanOrEqual(1)
     }
+    // the first draw has none: it shows a game, not a move
     expect(labels).toEqual([null, '+12', null, '+28', null])
   })
 })
