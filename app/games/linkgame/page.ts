@@ -75,6 +75,13 @@ interface Dialog {
   close(): void
 }
 
+/** The words of a dialog beside its picture. */
+function words(...children: HTMLElement[]): HTMLElement {
+  const box = el('div', 'lk-dialog__words')
+  box.append(...children)
+  return box
+}
+
 function makeDialog(parent: HTMLElement, className: string, title: string): Dialog {
   const root = el('div', `lk-dialog ${className}`, '', { role: 'dialog', 'aria-modal': 'true', 'aria-label': title })
   root.hidden = true
@@ -124,6 +131,10 @@ export function startPage(options: PageOptions): LinkPage {
   dog.append(picture('images/status_right.png', 'lk-status__picture'))
   pictures.append(picture('images/status_left.png', 'lk-status__picture'), picture('images/status_middle.png', 'lk-status__picture'), dog)
   const scoreValue = el('b', 'lk-value__number lk-score', '0')
+  // the bump of a new score gives way to the steady look of the score's tier
+  scoreValue.addEventListener('animationend', (event) => {
+    if (event.animationName === 'lk-bump') scoreValue.classList.remove('is-bumped')
+  })
   const timeValue = el('b', 'lk-value__number lk-time', String(TIME_LIMIT))
   const scoreBox = el('div', 'lk-value lk-value--score')
   scoreBox.append(el('span', 'lk-value__label', '🏹得分'), scoreValue)
@@ -137,7 +148,7 @@ export function startPage(options: PageOptions): LinkPage {
   const stage = el('main', 'lk-stage')
   const strip = el('div', 'lk-effects', '', { 'aria-live': 'polite' })
   const boardWrap = el('div', 'lk-board-wrap')
-  const board = el('div', 'lk-board', '', { role: 'grid', 'aria-label': '卡片' })
+  const board = el('div', 'lk-board', '', { role: 'group', 'aria-label': '卡片' })
   const overlay = el('div', 'lk-overlay')
   boardWrap.append(board, overlay)
   stage.append(strip, boardWrap)
@@ -216,8 +227,11 @@ export function startPage(options: PageOptions): LinkPage {
     const x = (a.x + b.x) / 2
     const y = (a.y + b.y) / 2
     celebrations[match.level](x, y)
+    // the label keeps inside the board, however near its edge the pair lies
+    const side = boardWrap.clientWidth
+    const labelX = side > 0 ? Math.min(Math.max(x, side * 0.26), side * 0.74) : x
     const label = el('div', `lk-points${match.combo >= 3 ? ' lk-points--super' : match.combo === 2 ? ' lk-points--combo' : ''}`, match.label)
-    label.style.left = `${x}px`
+    label.style.left = `${labelX}px`
     label.style.top = `${y}px`
     overlay.append(label)
     removeAfter(label, POINTS_LABEL_MS)
@@ -241,14 +255,14 @@ export function startPage(options: PageOptions): LinkPage {
   const nameField = el('input', 'lk-name__field', '', { id: 'lk-name', type: 'text', maxlength: String(NAME_LENGTH), placeholder: '嗯......要叫什么好呢？', autocomplete: 'off', enterkeyhint: 'done' })
   const nameRow = el('div', 'lk-name')
   nameRow.append(el('label', 'lk-name__label', '留下你的名字:', { for: 'lk-name' }), nameField)
-  win.body.append(picture('images/win.jpeg', 'lk-result__picture'), winScore, winTime, nameRow)
+  win.body.append(picture('images/win.jpeg', 'lk-result__picture'), words(winScore, winTime, nameRow))
   win.actions.append(button('lk-button lk-button--primary', '保存成绩', () => saveScore()))
   nameField.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') saveScore()
   })
 
   const fail = makeDialog(dialogs, 'lk-dialog--fail', '有小狗被落下啦...')
-  fail.body.append(picture('images/fail.jpeg', 'lk-result__picture'), el('p', 'lk-result__line', '别气馁，再来一次吧！'))
+  fail.body.append(picture('images/fail.jpeg', 'lk-result__picture'), words(el('p', 'lk-result__line', '别气馁，再来一次吧！')))
   fail.actions.append(
     button('lk-button', '关闭', () => fail.close()),
     button('lk-button lk-button--primary', '再试一次', () => {
@@ -311,7 +325,7 @@ export function startPage(options: PageOptions): LinkPage {
 
   function showDetail(achievement: Achievement): void {
     const detail = makeDialog(dialogs, 'lk-dialog--detail', achievement.name)
-    detail.body.append(picture(achievement.picture, 'lk-detail__picture'), el('p', 'lk-detail__text', achievement.description))
+    detail.body.append(picture(achievement.picture, 'lk-detail__picture'), words(el('p', 'lk-detail__text', achievement.description)))
     detail.actions.append(button('lk-button lk-button--primary', '关闭', () => detail.root.remove()))
     detail.open()
   }
@@ -392,7 +406,7 @@ export function startPage(options: PageOptions): LinkPage {
     play,
     dealt(cards) {
       cardButtons = cards.map((card) => {
-        const element = el('button', 'lk-card', '', { type: 'button', role: 'gridcell', 'aria-label': `第${card.position + 1}张`, 'data-position': String(card.position), 'data-picture': String(card.picture) })
+        const element = el('button', 'lk-card', '', { type: 'button', 'aria-pressed': 'false', 'aria-label': `第${card.position + 1}张`, 'data-position': String(card.position), 'data-picture': String(card.picture) })
         const inner = el('span', 'lk-card__inner')
         const face = el('span', 'lk-card__face')
         face.append(picture(`images/cards/card${card.picture}.jpeg`, 'lk-card__picture'))
@@ -451,11 +465,9 @@ export function startPage(options: PageOptions): LinkPage {
     const layout = layoutFor(width, height, phone)
     root.classList.toggle('is-landscape', layout.landscape)
     root.classList.toggle('is-narrow', layout.narrow)
-    root.style.setProperty('--board', `${layout.board}px`)
-    root.style.setProperty('--panel', `${layout.panel}px`)
-    // the status pictures take the height that the board, the strip and the buttons leave
-    const spare = layout.landscape ? height * 0.42 : height - layout.board - 60 - (layout.narrow ? 44 : 56) - (layout.narrow ? 28 : 48) - 34 - 40
-    root.style.setProperty('--pic', `${Math.round(Math.max(26, Math.min(layout.landscape ? 64 : 76, spare)))}px`)
+    root.classList.toggle('is-tight', layout.tight)
+    const sizes: Record<string, number> = { board: layout.board, panel: layout.panel, pad: layout.pad, gap: layout.gap, btn: layout.button, value: layout.value, pic: layout.picture, warn: layout.warning }
+    for (const [name, size] of Object.entries(sizes)) root.style.setProperty(`--${name}`, `${size}px`)
   }
 
   // ---- start-up

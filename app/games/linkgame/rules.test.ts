@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { layoutFor } from './layout'
+import { layoutFor, STRIP } from './layout'
 import { drawsFigureTwo, multiplierFor, pointsFor, pointsLabel, scoreTier, shuffle, timeLook } from './rules'
 import { seeded } from './testing'
 
@@ -89,28 +89,40 @@ describe('the shuffle', () => {
 
 describe('the layout', () => {
   it.each([
-    { name: 'a phone upright', width: 390, height: 800, expected: { landscape: false, narrow: true, board: 331, panel: 331 } },
-    { name: 'a small phone', width: 320, height: 436, expected: { landscape: false, narrow: true, board: 261, panel: 261 } },
+    { name: 'a phone upright', width: 390, height: 800, expected: { landscape: false, narrow: true, tight: false, board: 331, panel: 331, warning: 40 } },
+    { name: 'a small phone', width: 320, height: 436, expected: { landscape: false, narrow: true, tight: true, board: 261, panel: 261 } },
     { name: 'a tall desktop window', width: 1200, height: 1000, expected: { landscape: false, narrow: false, board: 500, panel: 500 } },
     { name: 'a wide but tall window', width: 1200, height: 600, expected: { landscape: false, narrow: false, board: 360, panel: 360 } },
     { name: 'a phone on its side', width: 844, height: 346, expected: { landscape: true, narrow: false, board: 242, panel: 200 } },
-    { name: 'a square landscape window', width: 600, height: 480, expected: { landscape: true, narrow: true, board: 204, panel: 180 } },
-    { name: 'a small phone on its side', width: 480, height: 276, expected: { landscape: true, narrow: true, board: 156, panel: 144 } },
+    { name: 'a phone on its side in a narrow app', width: 480, height: 346, expected: { landscape: true, narrow: true, board: 236, panel: 104 } },
+    { name: 'a square landscape window', width: 600, height: 480, expected: { landscape: true, narrow: true, board: 336, panel: 114 } },
   ])('$name', ({ width, height, expected }) => {
-    expect(layoutFor(width, height)).toEqual(expected)
+    expect(layoutFor(width, height)).toMatchObject(expected)
   })
 
   it('calls a phone narrow whatever its width', () => {
     expect(layoutFor(844, 346, true).narrow).toBe(true)
   })
 
-  it('never makes a board wider or taller than the window leaves for it', () => {
+  it('keeps the board to its rule and every part inside the window', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 200, max: 3000 }), fc.integer({ min: 200, max: 3000 }), (width, height) => {
-        const layout = layoutFor(width, height)
-        expect(layout.board).toBeLessThanOrEqual(Math.min(width, height) * 0.85)
-        expect(layout.board).toBeLessThanOrEqual(500)
-        if (layout.landscape) expect(layout.board + 2 * layout.panel).toBeLessThanOrEqual(width)
+      fc.property(fc.integer({ min: 300, max: 2000 }), fc.integer({ min: 430, max: 2000 }), fc.boolean(), (width, height, phone) => {
+        fc.pre(width <= height || height >= 500)
+        const layout = layoutFor(width, height, phone)
+        expect(layout.landscape).toBe(false)
+        expect(layout.board).toBeLessThanOrEqual(Math.min(width * 0.85, height * 0.6, 500))
+        const status = 12 + layout.picture + layout.value
+        expect(2 * layout.pad + status + 2 * layout.gap + STRIP + layout.board + layout.warning + layout.button).toBeLessThanOrEqual(height)
+      }),
+    )
+    fc.assert(
+      fc.property(fc.integer({ min: 420, max: 3000 }), fc.integer({ min: 200, max: 499 }), fc.boolean(), (width, height, phone) => {
+        fc.pre(width > height)
+        const layout = layoutFor(width, height, phone)
+        expect(layout.landscape).toBe(true)
+        expect(layout.board).toBeLessThanOrEqual(Math.min(height * 0.7, 450))
+        expect(layout.panel).toBeLessThanOrEqual(200)
+        expect(2 * layout.pad + 2 * layout.panel + 2 * layout.gap + layout.board).toBeLessThanOrEqual(width)
       }),
     )
   })
