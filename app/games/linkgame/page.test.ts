@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryStore, type KeyValueStore } from '../common/storage'
+import { memoryStore, pageStorage, type KeyValueStore } from '../common/storage'
 import { startPage } from './page'
 import { ACHIEVEMENTS_KEY, LEADERBOARD_KEY, PLAYER_NAME_KEY } from './records'
 import { seeded } from './testing'
@@ -85,6 +85,41 @@ describe('the page', () => {
     expect(visible(dialog('win'))).toBe(true)
     buttonNamed('保存成绩').click()
     expect(JSON.parse(store.getItem(LEADERBOARD_KEY)!)).toHaveLength(1)
+  })
+
+  it.each([
+    {
+      name: 'storage that cannot be opened',
+      store: () =>
+        pageStorage(() => {
+          throw new Error('SecurityError')
+        }),
+    },
+    {
+      name: 'storage that refuses every write but the probe',
+      store: () => {
+        const inner = memoryStore()
+        return pageStorage(() => ({
+          ...inner,
+          setItem(key: string, value: string) {
+            if (key !== 'test') throw new Error('QuotaExceededError')
+            inner.setItem(key, value)
+          },
+        }))
+      },
+    },
+  ])('plays, saves and lists a score on $name', ({ store }) => {
+    open(store())
+    matchAll()
+    vi.advanceTimersByTime(1000)
+    $<HTMLInputElement>('.lk-name__field').value = '团子'
+    buttonNamed('保存成绩').click()
+    expect(dialog('ranking').querySelector('.lk-table__name')!.textContent).toBe('团子')
+    buttonNamed('关闭', dialog('ranking')).click()
+    buttonNamed('🎮开始').click()
+    matchAll()
+    vi.advanceTimersByTime(1000)
+    expect($<HTMLInputElement>('.lk-name__field').value).toBe('团子')
   })
 
   it('wins, saves a nameless score as 匿名 and offers an empty field next time', () => {
