@@ -1,6 +1,6 @@
 // The page as a player meets it: the menu and its dialogs, a game started, two taps on the board,
 // a tool and the way out, with the page's own markup.
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import page from './index.html?raw'
 import { findMatches, isValidSwap } from './rules'
 
@@ -15,8 +15,11 @@ function drawnBoard() {
   return { tiles, board: tiles.map((tile) => tile.dataset.fruit || null), size: Math.sqrt(tiles.length) }
 }
 
-beforeAll(async () => {
+beforeEach(() => {
   vi.useFakeTimers()
+})
+
+beforeAll(async () => {
   document.title = /<title>(.*)<\/title>/.exec(page)![1]
   document.body.innerHTML = /<body>([\s\S]*)<script/.exec(page)![1]
   await import('./main')

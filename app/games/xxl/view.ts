@@ -151,7 +151,8 @@ export class PageView implements GameView {
     const span = this.fruits[cell]
     if (!span || typeof span.animate !== 'function') return
     this.stop(cell)
-    span.animate(frames, { duration, fill, easing })
+    // an animation cut short by the next one is no error
+    span.animate(frames, { duration, fill, easing }).finished?.catch(() => undefined)
   }
 
   /** A ring that spreads from a cell as its fruit goes. */
