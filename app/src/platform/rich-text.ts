@@ -1,0 +1,26 @@
+// Formatted text from the backend made safe to show: DOMPurify keeps the markup of a text (paragraphs,
+// headings, lists, pictures, links) and removes scripts, event handlers, javascript: addresses, frames,
+// embedded objects, forms and style sheets. Links open in a new tab, pictures load when needed.
+import DOMPurify from 'dompurify'
+
+const forbiddenTags = ['iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'style', 'link', 'meta', 'base']
+
+let purifier: ReturnType<typeof DOMPurify> | undefined
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  const created = DOMPurify(window)
+  created.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+  })
+  return (purifier = created)
+}
+
+/** The markup with everything that could run or reach out removed, ready for v-html. */
+export function sanitizeRichText(html: string): string {
+  return instance().sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: ['srcdoc', 'formaction'] })
+}
