@@ -20,7 +20,12 @@ function instance(): ReturnType<typeof DOMPurify> {
   return (purifier = created)
 }
 
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
 /** The markup with everything that could run or reach out removed, ready for v-html. */
 export function sanitizeRichText(html: string): string {
-  return instance().sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: ['srcdoc', 'formaction'] })
+  const purify = instance()
+  // a browser DOMPurify cannot work in gets the markup as visible text, never as markup
+  if (!purify.isSupported) return html.replace(/[&<>"']/g, (character) => escapes[character])
+  return purify.sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: ['srcdoc', 'formaction'] })
 }

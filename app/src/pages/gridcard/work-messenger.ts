@@ -130,7 +130,7 @@ export function createWorkMessenger(options: WorkMessengerOptions) {
     options.scrollToEnd()
     try {
       const reply = await options.send({ openKfid, touser, msgtype: 'text', content: { content } })
-      state.messages = state.messages.filter((message) => message !== temporary)
+      state.messages = state.messages.filter((message) => message.id !== temporary.id)
       if (reply?.code === '200' && reply.success === true) return await load()
       options.toast({ title: replyMessage(reply, '发送失败'), icon: 'none' })
     } catch (error) {
