@@ -2,6 +2,7 @@ import type { WebSocket } from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import { z } from 'zod'
 import type { DatabaseHandle } from '../db/database.ts'
+import { liveSessionHashes } from '../domain/accounts.ts'
 import { claimWaitingMessages, markDelivered, storeChatMessage, type ChatMessage } from '../domain/chat.ts'
 import { Refusal, type Clock } from '../domain/common.ts'
 import type { ChatBroker, RelayedFrame, ServerFrame } from './chat-broker.ts'
@@ -19,7 +20,10 @@ export interface RelayLimits {
   maxFrameBytes: number
   /** frames above this many bytes close the connection before they are read whole */
   maxPayloadBytes: number
-  /** how often every connection is pinged; one that has not answered the last ping is dropped; 0 never */
+  /**
+   * how often every connection is pinged (one that has not answered the last ping is dropped) and its
+   * session checked; 0 never
+   */
   pingIntervalMs: number
 }
 
@@ -37,11 +41,12 @@ export const relayMessages = {
   tooLarge: '消息过长，最多500字',
   tooFast: '发送过于频繁，请稍后再试',
   tooManyConnections: '连接数过多，请关闭其他聊天窗口后重试',
+  sessionEnded: '登录已过期，请重新登录',
   failed: '发送失败，请稍后重试',
 } as const
 
 /** Close codes of the relay's own (4000–4999 are the application's). */
-export const relayCloseCodes = { tooManyConnections: 4429, shuttingDown: 1001 } as const
+export const relayCloseCodes = { sessionEnded: 4401, tooManyConnections: 4429, shuttingDown: 1001 } as const
 
 /** What a client may send: the text and the receiver, nothing else. */
 const clientFrame = z.strictObject({
@@ -52,6 +57,8 @@ const clientFrame = z.strictObject({
 interface Connection {
   socket: WebSocket
   userId: number
+  /** the hash of the session token it opened with; the connection lasts no longer than the session */
+  sessionHash: string
   /** times of the messages sent in the current window */
   sent: number[]
   /** answered the last ping */
@@ -65,14 +72,17 @@ interface Connection {
 }
 
 export interface ChatRelay {
-  /** Takes an upgraded connection of an authenticated user. */
-  accept(socket: WebSocket, userId: number): void
+  /** Takes an upgraded connection of a user authenticated by the session whose token hash is given. */
+  accept(socket: WebSocket, userId: number, sessionHash: string): void
   /** Whether this instance holds a connection of the user. */
   isConnected(userId: number): boolean
   /** Connections held now, for tests and the bench. */
   connectionCount(): number
-  /** Pings every connection and drops the ones that did not answer the previous ping. */
-  checkConnections(): void
+  /**
+   * Pings every connection and drops the ones that did not answer the previous ping; then closes the
+   * connections whose session has ended (a logout, an expiry, a cancelled account).
+   */
+  checkConnections(): Promise<void>
   close(): void
 }
 
@@ -207,11 +217,25 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
     subscriptions.delete(connection.userId)
   }
 
+  async function closeEndedSessions(): Promise<void> {
+    const held = [...connections.values()].flatMap((set) => [...set])
+    const now = clock.now()
+    for (let start = 0; start < held.length; start += 500) {
+      const batch = held.slice(start, start + 500)
+      const live = await liveSessionHashes(db, [...new Set(batch.map((connection) => connection.sessionHash))], now)
+      for (const connection of batch) {
+        if (live.has(connection.sessionHash)) continue
+        refuse(connection, relayMessages.sessionEnded)
+        connection.socket.close(relayCloseCodes.sessionEnded, 'session ended')
+      }
+    }
+  }
+
   let pinger: NodeJS.Timeout | undefined
 
   const relay: ChatRelay = {
-    accept(socket, userId) {
-      const connection: Connection = { socket, userId, sent: [], alive: true, handling: Promise.resolve(), catchingUp: [], taken: new Set() }
+    accept(socket, userId, sessionHash) {
+      const connection: Connection = { socket, userId, sessionHash, sent: [], alive: true, handling: Promise.resolve(), catchingUp: [], taken: new Set() }
       let held = connections.get(userId)
       if ((held?.size ?? 0) >= limits.connectionsPerUser) {
         refuse(connection, relayMessages.tooManyConnections)
@@ -231,7 +255,7 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
     },
     isConnected: (userId) => (connections.get(userId)?.size ?? 0) > 0,
     connectionCount: () => [...connections.values()].reduce((sum, held) => sum + held.size, 0),
-    checkConnections() {
+    async checkConnections() {
       for (const held of connections.values()) {
         for (const connection of held) {
           if (!connection.alive) {
@@ -242,12 +266,17 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
           connection.socket.ping()
         }
       }
+      try {
+        await closeEndedSessions()
+      } catch (error) {
+        log.warn({ err: error }, 'checking the sessions of chat connections failed')
+      }
     },
     close() {
       clearInterval(pinger)
       for (const held of connections.values()) for (const connection of held) connection.socket.close(relayCloseCodes.shuttingDown, 'server shutting down')
     },
   }
-  if (limits.pingIntervalMs > 0) pinger = setInterval(() => relay.checkConnections(), limits.pingIntervalMs).unref()
+  if (limits.pingIntervalMs > 0) pinger = setInterval(() => void relay.checkConnections(), limits.pingIntervalMs).unref()
   return relay
 }

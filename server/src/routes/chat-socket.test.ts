@@ -248,6 +248,16 @@ describe('pings', () => {
     answering.send({ content: '你好', toUserId: agent.id })
     expect(await answering.next()).toMatchObject({ type: 'chat' })
   })
+
+  it('close a connection whose session ended, saying so, and keep the others', async () => {
+    const other = await connect(agent)
+    const ended = await connect(customer)
+    await server.db.updateTable('sessions').set({ revoked_at: server.clock.now() }).where('user_id', '=', customer.id).execute()
+    expect(await ended.next()).toEqual(errorFrame('登录已过期，请重新登录'))
+    expect(await ended.closed).toBe(4401)
+    await new Promise<void>((resolve) => other.socket.once('ping', () => resolve()))
+    expect(other.socket.readyState).toBe(other.socket.OPEN)
+  })
 })
 
 describe('two instances on one database', () => {

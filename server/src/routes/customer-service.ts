@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { findSessionUser } from '../domain/accounts.ts'
+import { findSessionUser, hashToken } from '../domain/accounts.ts'
 import { chatContentLength, listConversations, markConversationRead } from '../domain/chat.ts'
 import { agentMessages, agentOnDuty, isAgent } from '../domain/service-agents.ts'
 import { currentUser } from '../http/auth.ts'
@@ -41,7 +41,7 @@ function socketDescription(limits: RelayLimits): string {
       `${chatContentLength} characters, a frame over ${limits.maxFrameBytes} bytes, a receiver the rules do not allow, more than ${limits.messagesPerWindow} messages in ${limits.windowMs / 1000} s); nothing was stored.`,
     '- `{"type": "system", "content": "ready"}`: sent once a new connection has been sent every message that waited for it; clients may ignore system frames.',
     '',
-    `At most ${limits.connectionsPerUser} connections per user (the next gets an error frame and close code 4429); frames over ${limits.maxPayloadBytes} bytes close the connection (1009); a connection that does not answer a ping within ${limits.pingIntervalMs / 1000} s is dropped.`,
+    `At most ${limits.connectionsPerUser} connections per user (the next gets an error frame and close code 4429); frames over ${limits.maxPayloadBytes} bytes close the connection (1009); a connection that does not answer a ping within ${limits.pingIntervalMs / 1000} s is dropped, and one whose session ended (a logout, an expiry) is sent an error frame and closed with 4401 at the next ping.`,
   ].join('\n')
 }
 
@@ -101,6 +101,6 @@ export const customerServiceRoutes: FastifyPluginAsync<{ services: Services; rel
       if (String(user.id) !== String((request.params as { userId?: unknown }).userId)) throw new HttpFailure(403, replyMessages.forbidden)
       request.user = user
     },
-    accept: (socket, { request }) => relay.accept(socket, currentUser(request).id),
+    accept: (socket, { query, request }) => relay.accept(socket, currentUser(request).id, hashToken(query.token)),
   })
 }
