@@ -133,9 +133,20 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
     return send(connection, relayed.frame) && relayed.messageId !== undefined
   }
 
+  // Deliveries are marked together, once per turn of the event loop, rather than one update each.
+  let undelivered: number[] = []
   function markLater(ids: number[]): void {
     if (ids.length === 0) return
-    markDelivered(db, ids, clock.now()).catch((error: unknown) => log.warn({ err: error }, 'marking chat messages delivered failed'))
+    if (undelivered.length === 0) setImmediate(markPending)
+    undelivered.push(...ids)
+  }
+  function markPending(): void {
+    const ids = undelivered
+    undelivered = []
+    const now = clock.now()
+    for (let start = 0; start < ids.length; start += 500) {
+      markDelivered(db, ids.slice(start, start + 500), now).catch((error: unknown) => log.warn({ err: error }, 'marking chat messages delivered failed'))
+    }
   }
 
   function receive(userId: number, relayed: RelayedFrame): void {

@@ -98,8 +98,8 @@ describe('sending through the relay', () => {
     agentSocket.send({ content: '今天下午发出', toUserId: customer.id })
     expect(await agentSocket.next()).toEqual(chat(agent, customer, '今天下午发出'))
     expect(await customerSocket.next()).toEqual(chat(agent, customer, '今天下午发出'))
-    const rows = await server.db.selectFrom('chat_messages').select(['from_user_id', 'customer_id', 'delivered_at']).orderBy('id').execute()
-    expect(rows).toEqual([
+    // marked delivered just after the frame went out
+    await expect.poll(() => server.db.selectFrom('chat_messages').select(['from_user_id', 'customer_id', 'delivered_at']).orderBy('id').execute()).toEqual([
       { from_user_id: customer.id, customer_id: customer.id, delivered_at: server.clock.now() },
       { from_user_id: agent.id, customer_id: customer.id, delivered_at: server.clock.now() },
     ])
@@ -200,7 +200,7 @@ describe('messages for a receiver who is away', () => {
     // delivered live from now on, and kept as delivered
     customerSocket.send({ content: '还在吗', toUserId: agent.id })
     expect(await agentSocket.next()).toEqual(chat(customer, agent, '还在吗'))
-    expect(await server.db.selectFrom('chat_messages').select('id').where('delivered_at', 'is', null).execute()).toEqual([])
+    await expect.poll(() => server.db.selectFrom('chat_messages').select('id').where('delivered_at', 'is', null).execute()).toEqual([])
   })
 })
 
