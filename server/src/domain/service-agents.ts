@@ -57,15 +57,17 @@ export async function isAgent(db: DatabaseHandle, userId: number): Promise<boole
 }
 
 /**
- * The agent a customer is put through to: the longest-serving one of those connected now, else the
- * longest-serving one at all (the message waits for them). `connected` says who has a connection.
+ * The agent `customerId` is put through to: the longest-serving one of those connected now, else the
+ * longest-serving one at all (the message waits for them); never the customer, should they be an
+ * agent too. `connected` says who has a connection.
  */
-export async function agentOnDuty(db: DatabaseHandle, connected: (userId: number) => boolean): Promise<number> {
+export async function agentOnDuty(db: DatabaseHandle, customerId: number, connected: (userId: number) => boolean): Promise<number> {
   const agents = await db
     .selectFrom('service_agents')
     .innerJoin('users', 'users.id', 'service_agents.user_id')
     .select('service_agents.user_id')
     .where('users.cancelled_at', 'is', null)
+    .where('service_agents.user_id', '!=', customerId)
     .orderBy('service_agents.granted_at')
     .orderBy('service_agents.user_id')
     .execute()

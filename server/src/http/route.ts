@@ -117,6 +117,8 @@ export interface SocketRouteDefinition<Params extends z.ZodType, Query extends z
   query: Query
   /** Runs before the upgrade: a refusal here answers with its HTTP status and no socket opens. */
   authenticate: preValidationAsyncHookHandler
+  /** Upgrades per client address in a time window, checked before anything else. */
+  rateLimit?: { max: number; timeWindow: number }
   accept(socket: WebSocket, call: { params: z.output<Params>; query: z.output<Query>; request: FastifyRequest }): void
 }
 
@@ -140,7 +142,7 @@ export function defineSocketRoute<Params extends z.ZodType, Query extends z.ZodT
       querystring: definition.query,
       response: { 426: failureEnvelope.describe('a plain GET without the WebSocket upgrade'), default: failureEnvelope },
     },
-    config: { acceptsUpgrade: true },
+    config: { acceptsUpgrade: true, ...(definition.rateLimit ? { rateLimit: definition.rateLimit } : {}) },
     preValidation: definition.authenticate,
     handler: async () => {
       throw new HttpFailure(426, socketMessages.upgradeRequired)

@@ -56,6 +56,14 @@ describe('opening the chat socket', () => {
     expect(await upgradeStatus(chatAddress(origin, customer.id, customer.token))).toBe(0)
   })
 
+  it('refuses upgrades from an address beyond the limit per minute', async () => {
+    await server.close()
+    await start({ rateLimitPerMinute: 3 })
+    const statuses = []
+    for (let attempt = 0; attempt < 4; attempt++) statuses.push(await upgradeStatus(chatAddress(origin, customer.id, customer.token)))
+    expect(statuses).toEqual([0, 0, 0, 429])
+  })
+
   it('refuses a session that was ended', async () => {
     await server.db.updateTable('sessions').set({ revoked_at: server.clock.now() }).where('user_id', '=', customer.id).execute()
     expect(await upgradeStatus(chatAddress(origin, customer.id, customer.token))).toBe(401)

@@ -92,6 +92,8 @@ describe('the agent on duty', () => {
     await juniorSocket.close()
     await revoke(senior.id)
     expect((await getJson(server.app, agentUrl, as(shopper))).body.data).toEqual({ userId: junior.id })
+    // an agent asking is put through to a colleague, never to themselves
+    expect(await getJson(server.app, agentUrl, as(junior))).toEqual(refused('暂无可用客服，请稍后再试'))
   })
 })
 

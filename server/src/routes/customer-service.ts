@@ -31,7 +31,7 @@ const conversation = z.object({
 
 function socketDescription(limits: RelayLimits): string {
   return [
-    'The customer-service chat. Open it as a WebSocket (ws:// or wss:// on this host) with the session token in `token`; an upgrade without a live session of the user in the path is refused with 401 (403 with another user’s token) before the socket opens.',
+    'The customer-service chat. Open it as a WebSocket (ws:// or wss:// on this host) with the session token in `token`; an upgrade without a live session of the user in the path is refused with 401 (403 with another user’s token, 429 beyond the upgrades an address may make in a minute) before the socket opens.',
     '',
     'Client to server, one JSON text per frame, with exactly these members: `{"content": "…", "toUserId": "12"}` (toUserId as text or number). A customer may write to agents only; an agent to any customer who wrote to the service.',
     '',
@@ -49,10 +49,10 @@ export const customerServiceRoutes: FastifyPluginAsync<{ services: Services; rel
   defineRoute(app, {
     method: 'GET',
     url: '/app/customerService/inner/agent',
-    summary: 'the agent a customer chats with: the longest-serving agent connected now, else the longest-serving one; refused while there is no agent',
+    summary: 'the agent a customer chats with: the longest-serving agent connected now, else the longest-serving one (never the caller); refused while there is none',
     access: 'user',
     reply: z.object({ userId: z.number().int() }),
-    handle: async () => ({ userId: await agentOnDuty(services.db, relay.isConnected) }),
+    handle: async ({ request }) => ({ userId: await agentOnDuty(services.db, currentUser(request).id, relay.isConnected) }),
   })
 
   defineRoute(app, {
@@ -93,6 +93,8 @@ export const customerServiceRoutes: FastifyPluginAsync<{ services: Services; rel
     description: socketDescription(limits),
     params: z.object({ userId: recordId.describe('the user connecting; the token must be theirs') }),
     query: z.object({ token: z.string().max(128).describe('the session token, as sent in Authorization elsewhere; never logged') }),
+    // A client that reconnects in a loop does not make a session lookup each time.
+    rateLimit: { max: services.rateLimitPerMinute, timeWindow: 60_000 },
     authenticate: async (request) => {
       // Browsers cannot set headers on a WebSocket: the token comes in the query, and only there.
       const { token } = request.query as { token?: unknown }
