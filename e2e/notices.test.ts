@@ -44,6 +44,7 @@ test('the list marks what is unread, a detail shows the announcement in full, an
   await expect(detail.locator('.notice__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   await expect(detail.locator('.notice__content h3')).toHaveText('现金 + 积分，超值换好物')
   await expect(detail.locator('.notice__content ul li')).toHaveCount(3)
+  await expect(detail.locator('.notice__content ul')).toHaveCSS('list-style-type', 'disc')
   // the picture is scaled to the width of the text
   const picture = detail.locator('.notice__content img')
   await expect(picture).toHaveJSProperty('complete', true)
