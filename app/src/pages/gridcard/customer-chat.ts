@@ -291,10 +291,8 @@ export function createChatSession(options: ChatSessionOptions): ChatSession {
     created.onMessage(({ data }) => {
       if (task === created) receive(data)
     })
-    created.onClose(({ code }) => {
-      if (task !== created) return
-      state.status = 'closed'
-      log('客服连接已关闭', { code })
+    created.onClose(() => {
+      if (task === created) state.status = 'closed'
     })
     created.onError(({ errMsg }) => {
       if (task !== created) return

@@ -29,6 +29,8 @@ beforeEach(() => {
   platform.transport.reply('/order/inner/list', envelope({ total: 0 }))
   useSocketFactory(() => createMemorySocket().task)
   useMemberStore().setProfile({ id: 12, token: 'token-12' })
+  // no privacy consent in these tests: the "my" tab reads no inset and says so
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
 const screen = (wrapper: VueWrapper, route: string) => wrapper.find(`[data-route="${route}"]`)
