@@ -44,6 +44,11 @@ describe('where a list reply keeps its announcements', () => {
   })
 })
 
+/** A request that is rejected with `error` instead of answered. */
+class Failure {
+  constructor(readonly error: unknown) {}
+}
+
 function list(replies: unknown[]) {
   const toasts: ToastOptions[] = []
   const asked: number[] = []
@@ -52,7 +57,7 @@ function list(replies: unknown[]) {
       asked.push(pageNum)
       expect(pageSize).toBe(10)
       const reply = replies.shift()
-      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)
+      return reply instanceof Failure ? Promise.reject(reply.error) : Promise.resolve(reply)
     },
     toast: (options) => toasts.push(options),
   })
@@ -93,8 +98,10 @@ describe('paging the announcements', () => {
   it.each([
     ['a code of 500 without a message', { code: 500 }, '获取数据失败(500)'],
     ['a refusal with its message', { code: '401', message: '登录已过期' }, '登录已过期'],
-    ['a failed request with a message', new Error('连接已断开'), '连接已断开'],
-    ['a failed request without one', new Error(''), '获取公告列表失败，请检查网络连接'],
+    ['a failed request with a message', new Failure(new Error('连接已断开')), '连接已断开'],
+    ['a failed request without one', new Failure(new Error('')), '获取公告列表失败，请检查网络连接'],
+    ['a request the HTTP client refused', new Failure({ statusCode: 500, data: { msg: '服务繁忙' } }), '服务繁忙'],
+    ['a request that got no reply', new Failure({ errMsg: 'request:fail timeout' }), '获取公告列表失败，请检查网络连接'],
   ])('says so after %s, keeps what is shown and asks for the same page next time', async (_case, failure, toast) => {
     const { pager, toasts, asked, ids } = list([{ code: '200', data: { records: [notice(1)], pages: 2 } }, failure, { code: '200', data: { records: [notice(2)], pages: 2 } }])
     await pager.loadMore()

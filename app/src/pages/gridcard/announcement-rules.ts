@@ -5,6 +5,7 @@ import { createPager, type Pager, type PageReply } from '@/components/pager'
 import type { Notice } from '@/models/notice'
 import { countOf, isRecord, replyMessage } from '@/models/records'
 import type { ToastOptions } from '@/platform/ui'
+import { failureMessage } from './failure-message'
 
 export const noticePageSize = 10
 
@@ -46,12 +47,6 @@ export function noticePageOf(payload: unknown): NoticePageRead {
   return { records: firstList ?? [], pages: 1 }
 }
 
-/** The message of an error, when it has one. */
-export function errorMessage(error: unknown): string | undefined {
-  const message = isRecord(error) || error instanceof Error ? (error as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message !== '' ? message : undefined
-}
-
 export interface NoticeListDependencies {
   send: (page: { pageNum: number; pageSize: number }) => Promise<unknown>
   toast: (options: ToastOptions) => void
@@ -76,7 +71,7 @@ export function createNoticeList({ send, toast }: NoticeListDependencies): Pager
     end: { pages: ['pages'] },
     refused: isRefusedReply,
     onRefused: (reply) => toast({ title: replyMessage(reply, `获取数据失败(${String((reply as { code?: unknown }).code)})`), icon: 'none' }),
-    onFailed: (error) => toast({ title: errorMessage(error) ?? '获取公告列表失败，请检查网络连接', icon: 'none' }),
+    onFailed: (error) => toast({ title: failureMessage(error) ?? '获取公告列表失败，请检查网络连接', icon: 'none' }),
     onEnd: () => toast({ title: '没有更多数据~', icon: 'none' }),
   })
 }

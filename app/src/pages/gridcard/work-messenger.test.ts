@@ -136,6 +136,7 @@ describe('the work-messenger screen\'s list and replies', () => {
     ['a reply without success', '发送失败', () => Promise.resolve({ code: '200', success: false })],
     ['a failed request with a message', '连接中断', () => Promise.reject(new Error('连接中断'))],
     ['a failed request without one', '发送失败，请重试', () => Promise.reject({ errMsg: 'request:fail' })],
+    ['an HTTP refusal, with the body\'s words', '回复内容不能超过500个字', () => Promise.reject({ statusCode: 400, data: { code: '400', msg: '回复内容不能超过500个字' } })],
   ])('takes the temporary message away after %s, says "%s" and gives the text back', async (_case, toast, reply) => {
     const { chat, toasts, input } = messenger([envelope({ records: [record('a')] })], reply)
     await chat.load()

@@ -6,6 +6,7 @@ import { idText, type WorkMessage, type WorkRecord, type WorkReply } from '@/mod
 import { isRecord, recordsOf, replyMessage } from '@/models/records'
 import type { ToastOptions } from '@/platform/ui'
 import type { HttpErrorReply, ResponseEnvelope } from '@/utils/http'
+import { failureMessage } from './failure-message'
 
 const filled = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
 
@@ -135,8 +136,7 @@ export function createWorkMessenger(options: WorkMessengerOptions) {
       options.toast({ title: replyMessage(reply, '发送失败'), icon: 'none' })
     } catch (error) {
       state.messages = state.messages.filter((message) => !isTemporary(message))
-      const message = isRecord(error) ? filled(error.message) : undefined
-      options.toast({ title: message ?? '发送失败，请重试', icon: 'none' })
+      options.toast({ title: failureMessage(error) ?? '发送失败，请重试', icon: 'none' })
       options.log('发送消息失败:', isRecord(error) && 'statusCode' in error ? { statusCode: error.statusCode } : error)
     }
     options.restoreInput(content)
