@@ -339,6 +339,25 @@ describe('a chat session of user 12 with agent 3', () => {
     expect(logs).toHaveLength(1)
   })
 
+  it('keeps the address out of the log when the socket cannot even be made', () => {
+    const logs: unknown[] = []
+    const chat = createChatSession({
+      parties: { own: '12', other: '3' },
+      token,
+      baseUrl: '/provider',
+      storage: memoryChatStorage().storage,
+      openSocket: (url) => {
+        throw new SyntaxError(`Failed to construct 'WebSocket': The URL '${url}' is invalid.`)
+      },
+      toast: () => {},
+      log: (...entry) => logs.push(entry),
+      scrollToEnd: () => {},
+    })
+    chat.open()
+    expect(chat.state.status).toBe('closed')
+    expect(logs).toEqual([['客服连接失败', { name: 'SyntaxError' }]])
+  })
+
   it('closes the connection on leaving, and never writes the token to the log', () => {
     const { chat, socket, logs } = session()
     chat.open()

@@ -277,7 +277,8 @@ export function createChatSession(options: ChatSessionOptions): ChatSession {
     } catch (error) {
       task = undefined
       state.status = 'closed'
-      log('客服连接失败', String(error))
+      // the browser's message may quote the address, token and all: only the kind of failure is kept
+      log('客服连接失败', { name: error instanceof Error ? error.name : typeof error })
       return
     }
     task = created
