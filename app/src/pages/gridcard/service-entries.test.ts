@@ -54,7 +54,7 @@ describe('the customer-service entries without an outside link', () => {
     platform.transport.reply(agentCall, envelope({ userId: 3 }))
     const wrapper = await mountScreen(route)
     await tap(wrapper, route, selector, name)
-    // the home page fetches the entry's code when tapped
+    // both tabs fetch the entry's code when tapped
     await vi.waitFor(() => expect(currentPaths().at(-1)).toBe('/pages/gridcard/customer'))
     await settle()
     expect(screen(wrapper, '/pages/gridcard/customer').exists()).toBe(true)
