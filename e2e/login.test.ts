@@ -39,9 +39,9 @@ test.describe('logging in', () => {
     const member = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('member') as string)))
     expect(member.profile).toBeUndefined()
 
-    // each of the tab's five calls (wallet, three order counts, favourites) met the 401 and pushed a
-    // login screen of its own
-    const logins = 5
+    // each of the tab's six calls (wallet, three order counts, favourites, the customer-service role)
+    // met the 401 and pushed a login screen of its own
+    const logins = 6
     await expect(page.locator('section.page[data-route="/pages/login/login"]')).toHaveCount(logins)
     for (let index = 0; index < logins; index++) await page.goBack()
     await expect(topScreen(page, '/pages/my/my').getByText('未登录')).toBeVisible()

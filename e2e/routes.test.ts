@@ -4,11 +4,11 @@ import { expect, test, topScreen } from './fixtures'
 // screens that set their bar's title from what they show
 const retitled = new Set(['/pages/hot/hot', '/pages/category/list'])
 // screens whose first call is the user's own list: a guest is sent on to the login screen
-const forUsers = new Set(['/pages/gridcard/history', '/pages/gridcard/collect', '/pagesMember/address/address', '/pagesMember/profile/profile', '/pagesOrder/list/list', '/pages/cart/cart', '/pages/cart/cart2', '/pages/gridcard/sign', '/pages/gridcard/points', '/pages/gridcard/beans', '/pages/coupon/index', '/pages/game/usergame', '/pages/game/gamedata'])
+const forUsers = new Set(['/pages/gridcard/history', '/pages/gridcard/collect', '/pagesMember/address/address', '/pagesMember/profile/profile', '/pagesOrder/list/list', '/pages/cart/cart', '/pages/cart/cart2', '/pages/gridcard/sign', '/pages/gridcard/points', '/pages/gridcard/beans', '/pages/coupon/index', '/pages/game/usergame', '/pages/game/gamedata', '/pages/gridcard/announcement', '/pages/gridcard/inbox'])
 
 test.describe('the shell', () => {
-  test('declares the 42 routes', () => {
-    expect(routes).toHaveLength(42)
+  test('declares the 43 routes', () => {
+    expect(routes).toHaveLength(43)
   })
 
   test('opens every route from its address', async ({ shopPage: page, shop }) => {

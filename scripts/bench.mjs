@@ -10,12 +10,15 @@
 //    and on PostgreSQL (scripts/bench-backend.mjs; BENCH_SECONDS and BENCH_RUNS shorten it).
 // 4. Checkout on PostgreSQL: 50 buyers doing buy-now, orders per second, p99, and no oversell
 //    (scripts/bench-checkout.mjs).
+// 5. The chat relay on one instance: 1,000 connected sockets, messages per second, the delivery
+//    latency p50/p99 and the resident memory per connection (scripts/bench-chat.mjs).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { tsImport } from 'tsx/esm/api'
 import { benchBackend, startShop } from './bench-backend.mjs'
+import { benchChat } from './bench-chat.mjs'
 import { benchCheckout } from './bench-checkout.mjs'
 import { games } from './game-pages.mjs'
 import { buildClient, buildServer, ensureChromium, ensurePackages, root } from './setup.mjs'
@@ -151,3 +154,4 @@ try {
 
 await benchBackend()
 await benchCheckout()
+await benchChat()

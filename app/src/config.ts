@@ -21,7 +21,8 @@ export const legacyImageHost = setting(env.VITE_LEGACY_IMAGE_HOST, 'http://img-l
 /** Distribution channel of this build (read by the version check). */
 export const channel = setting(env.VITE_CHANNEL, 'common')
 
-export const customerServiceLink = setting(env.VITE_CUSTOMER_SERVICE_LINK, '/web/customer-service.html')
+/** An outside customer-service page for the web page screen; empty: the app's own chat with the agent on duty. */
+export const customerServiceLink = env.VITE_CUSTOMER_SERVICE_LINK ?? ''
 export const aboutUsLink = setting(env.VITE_ABOUT_US_LINK, '/web/about-us.html')
 
 /** The one user id that sees the debug-log entry in settings. */

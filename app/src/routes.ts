@@ -32,6 +32,7 @@ const rows = [
   ['/pages/gridcard/beans', '禾金豆', false, undefined, 'main'],
   ['/pages/gridcard/customer', '客服对话', true, undefined, 'main'],
   ['/pages/gridcard/workWeixinCustomer', '企业微信客服', true, undefined, 'main'],
+  ['/pages/gridcard/inbox', '客服消息', false, undefined, 'main'],
   ['/pages/gridcard/spread', '我的推广', false, undefined, 'main'],
   ['/pages/gridcard/history', '浏览记录', false, undefined, 'main'],
   ['/pages/gridcard/collect', '我的收藏', false, undefined, 'main'],

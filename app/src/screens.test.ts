@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import PendingScreen from '@/components/PendingScreen.vue'
 import CartScreen from '@/pages/cart/cart.vue'
+import AnnouncementScreen from '@/pages/gridcard/announcement.vue'
+import InboxScreen from '@/pages/gridcard/inbox.vue'
 import HotScreen from '@/pages/hot/hot.vue'
 import HomeScreen from '@/pages/index/index.vue'
 import LoginScreen from '@/pages/login/login.vue'
@@ -21,10 +22,11 @@ describe('the screens of the routes', () => {
     ['/pages/hot/hot', HotScreen],
     ['/pages/login/login', LoginScreen],
     ['/pages/cart/cart', CartScreen],
-    ['/pages/gridcard/announcement', PendingScreen],
+    ['/pages/gridcard/announcement', AnnouncementScreen],
+    ['/pages/gridcard/inbox', InboxScreen],
     ['/pagesMember/address/address', AddressScreen],
     ['/pagesOrder/refund/index', RefundScreen],
-  ])('opens %s with the screen at its path, or the pending screen', async (path, screen) => {
+  ])('opens %s with the screen at its path', async (path, screen) => {
     expect(await screenOf(path)).toBe(screen)
   })
 })

@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
+import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { jsonSchemaTransform, validatorCompiler } from 'fastify-type-provider-zod'
 import type { Settings } from './config.ts'
@@ -15,6 +16,8 @@ import { defaultGameSettings, ensureScheduledPeriods, settleDuePeriods } from '.
 import { cancelOverdueOrders } from './domain/orders.ts'
 import { defaultSendCaps } from './domain/sms-codes.ts'
 import { createRequireOperator, createRequireUser } from './http/auth.ts'
+import { createLocalBroker, type ChatBroker } from './http/chat-broker.ts'
+import { createChatRelay, defaultRelayLimits, type RelayLimits } from './http/chat-relay.ts'
 import { HttpFailure, replyMessages } from './http/envelope.ts'
 import { handleClientError, handleError, handleFrameworkError, handleNotFound } from './http/errors.ts'
 import { serializeRequest } from './http/log.ts'
@@ -27,19 +30,23 @@ import { adminRoutes } from './routes/admin.ts'
 import { adminParcelRoutes } from './routes/admin-parcels.ts'
 import { adminGameRoutes } from './routes/admin-game.ts'
 import { adminRewardRoutes } from './routes/admin-rewards.ts'
+import { adminServiceRoutes } from './routes/admin-service.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
+import { customerServiceRoutes } from './routes/customer-service.ts'
 import { expressRoutes } from './routes/express.ts'
 import { fileRoutes, profileFolder } from './routes/files.ts'
 import { gameRoutes } from './routes/game.ts'
 import { healthRoutes } from './routes/health.ts'
+import { noticeRoutes } from './routes/notice.ts'
 import { productRoutes } from './routes/product.ts'
 import { referralRoutes } from './routes/referral.ts'
 import { rewardRoutes } from './routes/rewards.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
+import { workMessengerRoutes } from './routes/work-messenger.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
 import { createAlipay } from './payment/alipay.ts'
 import type { SandboxKeys } from './payment/keys.ts'
@@ -67,6 +74,10 @@ export interface AppOptions extends Partial<Settings> {
   gameSweepIntervalMs?: number
   /** The sandbox gateway's keys; required with `paymentSandbox`. */
   paymentSandboxKeys?: SandboxKeys
+  /** How the chat relay reaches connections; by default those of this instance only. */
+  chatBroker?: ChatBroker
+  /** The chat relay's limits, in place of the defaults. */
+  chatLimits?: Partial<RelayLimits>
 }
 
 /** Where the client's requests go; its baseURL ends in this path. */
@@ -157,6 +168,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(compress)
+  const chatLimits: RelayLimits = { ...defaultRelayLimits, ...(options.chatLimits ?? {}) }
+  await app.register(websocket, {
+    // A frame past this is refused by its header, before it is read whole.
+    options: { maxPayload: chatLimits.maxPayloadBytes },
+    // A broken connection (a frame too large, a reset) closes by itself; it is no failure of the server.
+    errorHandler: (error, _socket, request) => request.log.debug({ err: error }, 'chat connection error'),
+  })
+  // Only the socket routes take an upgrade; anywhere else it is answered as an unknown address.
+  app.addHook('onRequest', async (request) => {
+    if (request.ws && request.routeOptions.config?.acceptsUpgrade !== true) throw new HttpFailure(404, replyMessages.notFound)
+  })
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpFailure(429, replyMessages.tooManyRequests),
@@ -185,6 +207,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(referralRoutes, { prefix: apiPrefix, services })
   await app.register(gameRoutes, { prefix: apiPrefix, services })
   await app.register(versionRoutes, { prefix: apiPrefix, services })
+  const chatBroker = options.chatBroker ?? createLocalBroker((error) => app.log.warn({ err: error }, 'a chat listener failed'))
+  const relay = createChatRelay({ db: options.db, clock, broker: chatBroker, limits: chatLimits, log: app.log })
+  app.addHook('onClose', async () => relay.close())
+  await app.register(customerServiceRoutes, { prefix: apiPrefix, services, relay, limits: chatLimits })
+  await app.register(workMessengerRoutes, { prefix: apiPrefix, services })
+  await app.register(noticeRoutes, { prefix: apiPrefix, services })
   await app.register(productRoutes, { prefix: apiPrefix, services })
   await app.register(categoryRoutes, { prefix: apiPrefix, services })
   await app.register(cartRoutes, { prefix: apiPrefix, services })
@@ -195,6 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminParcelRoutes, { prefix: '/admin', services })
   await app.register(adminRewardRoutes, { prefix: '/admin', services })
   await app.register(adminGameRoutes, { prefix: '/admin', services })
+  await app.register(adminServiceRoutes, { prefix: '/admin', services })
   // The parcel-query service stands at the root, where the client's expressQueryBaseUrl points.
   if (options.expressAppCode !== undefined) await app.register(expressRoutes, { services, appCode: options.expressAppCode })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.

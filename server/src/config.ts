@@ -131,7 +131,7 @@ export const settingDescriptions: readonly SettingDescription[] = [
   { variable: 'SESSION_TTL_DAYS', meaning: 'days a login session stays valid (at most 10 live sessions per user)', fallback: '30' },
   {
     variable: 'RATE_LIMIT_PER_MINUTE',
-    meaning: 'requests per client address and minute to sendCode, to login and to the parcel-query service, each, per instance',
+    meaning: 'requests per client address and minute to sendCode, to login, to the parcel-query service and to open the chat socket, each, per instance',
     fallback: '120',
   },
   { variable: 'SMS_PER_ADDRESS_HOUR', meaning: 'SMS codes one client address may ask for per clock hour, across all instances', fallback: '20' },

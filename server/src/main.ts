@@ -70,9 +70,11 @@ async function start(): Promise<void> {
     app.log.warn('IDENTITY_KEY is not set: instances that do not share DATA_DIR cannot read the identity numbers each other stored; set it outside the demo')
   }
 
+  let demoAgentPhone: string | undefined
   if (settings.seedDemo) {
     // The demo's data and picture drawing are not part of a production install.
-    const { seedDemo } = await import('./demo/seed.ts')
+    const { seedDemo, demoAgent } = await import('./demo/seed.ts')
+    demoAgentPhone = demoAgent.phone
     const seeded = await seedDemo(db, Date.now(), {
       profileFolder: profileFolder(settings.dataDir),
       pictureCache: settings.demoPictureCache,
@@ -111,6 +113,7 @@ async function start(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const lines = [`禾木集 reference backend on http://${host}:${port}/ (${where})`]
   if (settings.smsDemoCode) lines.push(`demo SMS code: ${settings.smsDemoCode}`)
+  if (demoAgentPhone) lines.push(`demo customer-service agent: log in with ${demoAgentPhone}`)
   if (settings.apiDocs) lines.push(`API documents: http://${host}:${port}/docs`)
   if (settings.adminToken) {
     lines.push(

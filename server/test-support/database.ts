@@ -101,6 +101,12 @@ const everyTable: Record<keyof Database, true> = {
   coupon_rules: true,
   game_periods: true,
   game_plays: true,
+  service_agents: true,
+  chat_messages: true,
+  work_service_accounts: true,
+  work_messages: true,
+  notices: true,
+  notice_reads: true,
 }
 
 /** Every row of every table, each table's rows in a stable order: two snapshots are equal when nothing changed. */

@@ -35,6 +35,7 @@ export const screenUrl = {
   userAgreement: () => screenAddress('/pages/login/protocal'),
   privacyPolicy: () => screenAddress('/pages/login/privacy'),
   announcements: () => screenAddress('/pages/gridcard/announcement'),
+  announcementDetail: (id: number | string) => screenAddress('/pages/gridcard/announcement-detail', { id }),
   signIn: () => screenAddress('/pages/gridcard/sign'),
   points: () => screenAddress('/pages/gridcard/points'),
   beans: () => screenAddress('/pages/gridcard/beans'),
@@ -53,7 +54,12 @@ export const screenUrl = {
   webPage: (url: string) => screenAddress('/pages/webview/webview', { url }),
   realName: () => screenAddress('/pages/login/real'),
   debugLogs: () => screenAddress('/pages/debug/logs'),
-  customerService: () => screenAddress('/pages/gridcard/customer'),
+  /** the chat with one other party: the agent for a shopper, the customer for an agent */
+  customerChat: (userId: number | string) => screenAddress('/pages/gridcard/customer', { userId }),
+  /** the agent's list of the customers who wrote */
+  serviceInbox: () => screenAddress('/pages/gridcard/inbox'),
+  /** the agent's screen of the work messenger's customer-service account */
+  workMessenger: () => screenAddress('/pages/gridcard/workWeixinCustomer'),
   profile: () => screenAddress('/pagesMember/profile/profile'),
   settings: () => screenAddress('/pagesMember/settings/settings'),
   /** the address book; the order form opens it with `from` "order" */

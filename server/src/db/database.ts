@@ -17,6 +17,7 @@ import * as orderLife from './migrations/0008-order-life.ts'
 import * as account from './migrations/0009-account.ts'
 import * as rewards from './migrations/0010-rewards.ts'
 import * as games from './migrations/0011-games.ts'
+import * as customerService from './migrations/0012-customer-service.ts'
 import type { Database } from './schema.ts'
 
 export { engineOf, type Engine } from './portable.ts'
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0009-account': account,
   '0010-rewards': rewards,
   '0011-games': games,
+  '0012-customer-service': customerService,
 }
 
 /** Names an early development build recorded; its tables are not in the portable form. */

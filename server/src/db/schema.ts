@@ -385,6 +385,66 @@ export interface GamePlaysTable {
   settled_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
+/** An account that answers for the shop's customer service; `users.role` says "agent" while it holds. */
+export interface ServiceAgentsTable {
+  user_id: number
+  granted_at: number
+}
+
+/** A chat message, kept so that it reaches an offline receiver and the agents' inbox can list it. */
+export interface ChatMessagesTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  /** the customer whose conversation with the service the message belongs to */
+  customer_id: number
+  content: string
+  created_at: number
+  /** set once, by the connection of the receiver that took the message */
+  delivered_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** set when an agent opened the conversation; only the customer's messages are marked */
+  read_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A customer-service account of the shop in the work messenger (企业微信). */
+export interface WorkServiceAccountsTable {
+  open_kfid: string
+  name: string
+  created_at: number
+}
+
+export type WorkDirection = 'in' | 'out'
+
+/** A message of a work-messenger service account: "in" from the customer, "out" an agent's reply. */
+export interface WorkMessagesTable {
+  id: Generated<number>
+  msg_id: string
+  open_kfid: string
+  /** the customer's id in the work messenger, in both directions */
+  customer: string
+  direction: WorkDirection
+  msg_type: ColumnType<string, string | undefined, string>
+  content: string
+  created_at: number
+  agent_user_id: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** An announcement; `content` is markup as published. A withdrawn one is no longer shown. */
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  created_at: number
+  withdrawn_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** One row per (notice, user) who opened it. */
+export interface NoticeReadsTable {
+  notice_id: number
+  user_id: number
+  read_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -418,6 +478,12 @@ export interface Database {
   coupon_rules: CouponRulesTable
   game_periods: GamePeriodsTable
   game_plays: GamePlaysTable
+  service_agents: ServiceAgentsTable
+  chat_messages: ChatMessagesTable
+  work_service_accounts: WorkServiceAccountsTable
+  work_messages: WorkMessagesTable
+  notices: NoticesTable
+  notice_reads: NoticeReadsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -434,3 +500,6 @@ export type ParcelRow = Selectable<ParcelsTable>
 export type CouponRuleRow = Selectable<CouponRulesTable>
 export type GamePeriodRow = Selectable<GamePeriodsTable>
 export type GamePlayRow = Selectable<GamePlaysTable>
+export type ChatMessageRow = Selectable<ChatMessagesTable>
+export type WorkMessageRow = Selectable<WorkMessagesTable>
+export type NoticeRow = Selectable<NoticesTable>

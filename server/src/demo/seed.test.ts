@@ -11,6 +11,11 @@ import { listCoupons } from '../domain/coupons.ts'
 import { listAddresses } from '../domain/addresses.ts'
 import { listOrders } from '../domain/order-life.ts'
 import { getWallet } from '../domain/overview.ts'
+import { claimWaitingMessages, listConversations } from '../domain/chat.ts'
+import { listNotices } from '../domain/notices.ts'
+import { isAgent } from '../domain/service-agents.ts'
+import { listWorkMessages } from '../domain/work-messages.ts'
+import { demoAgent, demoNotices, demoWorkAccount, demoWorkMessages } from './service.ts'
 
 let db: DatabaseHandle
 const now = Date.UTC(2026, 0, 5)
@@ -63,6 +68,25 @@ describe('demo seed', () => {
     expect(winners).toHaveLength(3)
     expect(winners.every((winner) => /^139\*{4}900[123]$/.test(winner.muserPhone))).toBe(true)
     expect(await db.selectFrom('game_periods').select('state').execute()).toEqual(Array(3).fill({ state: 'settled' }))
+  })
+
+  it('seeds an agent whose inbox holds the demo account and a member, the work messenger’s texts and three announcements', async () => {
+    await seedDemo(db, now)
+    const agent = await db.selectFrom('users').select(['id', 'nick_name', 'role']).where('phone', '=', demoAgent.phone).executeTakeFirstOrThrow()
+    expect(agent).toMatchObject({ nick_name: '禾木集客服', role: 'agent' })
+    expect(await isAgent(db, agent.id)).toBe(true)
+    const inbox = await listConversations(db, agent.id, { page: 1, pageSize: 10 })
+    expect(inbox.list.map((line) => [line.nickname, line.unread])).toEqual([
+      [demoMembers[0].nickName, 1],
+      [demoAccount.nickName, 1],
+    ])
+    // the unread lines wait for the agent's first connection
+    expect((await claimWaitingMessages(db, agent.id, now)).map((message) => message.content)).toHaveLength(2)
+    const work = await listWorkMessages(db, { page: 1, pageSize: 50 })
+    expect(work.records.map((record) => [record.openKfid, record.content])).toEqual(demoWorkMessages.map((message) => [demoWorkAccount.openKfid, message.content]))
+    const notices = await listNotices(db, agent.id, { page: 1, pageSize: 10 })
+    expect(notices.records.map((notice) => notice.noticeTitle)).toEqual(demoNotices.map((notice) => notice.title).reverse())
+    expect(notices.records[0]!.noticeContent).toContain('<img src="/static/images/banner2.png"')
   })
 
   it('gives the demo account one default address', async () => {

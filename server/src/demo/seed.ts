@@ -15,6 +15,9 @@ import type { DatabaseHandle } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { ensureDemoPictures, insertDemoCatalogue } from './catalogue.ts'
 import { DrawingUnavailable } from './pictures.ts'
+import { seedDemoService } from './service.ts'
+
+export { demoAgent } from './service.ts'
 
 export const demoAccount = {
   phone: '13800138000',
@@ -245,6 +248,8 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
     await seedDemoOrders(trx, claimed.id, now)
     await seedDemoRewards(trx, claimed.id, now)
     await seedDemoGames(trx, now)
+    const member = await trx.selectFrom('users').select('id').where('phone', '=', demoMembers[0].phone).executeTakeFirstOrThrow()
+    await seedDemoService(trx, { shopper: claimed.id, member: member.id }, now)
     return true
   })
 }

@@ -45,8 +45,8 @@ function applicationPictures(pics: string): string[] {
  * Cancels an account in one transaction, with the user's row locked early so that a checkout or a
  * second cancellation of the same user waits for it. Refused while an order is unfinished; orders
  * waiting for their payment are cancelled as an expired one is. Then every session ends, the
- * user's own lists, coupons, balances with their ledgers, referrals, code and pictures go, and the
- * row is anonymised; the orders stay for the shop's books without their receiver. The update that
+ * user's own lists, coupons, balances with their ledgers, referrals, code, chat with the service,
+ * read marks, customer-service role and pictures go, and the row is anonymised; the orders stay for the shop's books without their receiver. The update that
  * sets `cancelled_at` only matches a live account: of two cancellations at once, one stands.
  */
 export function cancelAccount(db: DatabaseHandle, userId: number, now: number): Promise<Cancellation> {
@@ -71,6 +71,7 @@ export function cancelAccount(db: DatabaseHandle, userId: number, now: number): 
         bank_card_cipher: null,
         real_name_status: 0,
         real_name_verified_at: null,
+        role: 'shopper',
         cancelled_at: now,
       })
       .where('id', '=', userId)
@@ -99,6 +100,10 @@ export function cancelAccount(db: DatabaseHandle, userId: number, now: number): 
       .where((eb) => eb.or([eb('recommender_id', '=', userId), eb('member_id', '=', userId)]))
       .execute()
     await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+    // The customer's conversation with the service goes, both ways; an agent's answers to others stay with theirs.
+    await trx.deleteFrom('chat_messages').where('customer_id', '=', userId).execute()
+    await trx.deleteFrom('notice_reads').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('service_agents').where('user_id', '=', userId).execute()
 
     // Pictures a refund application shows stay with it; the others go.
     const applications = await trx.selectFrom('refund_applications').select('pics').where('user_id', '=', userId).execute()

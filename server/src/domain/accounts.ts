@@ -124,6 +124,19 @@ export async function findSessionUser(db: DatabaseHandle, token: string, now: nu
     .executeTakeFirst()
 }
 
+/** Of the sessions named by their token hashes, the ones still live. */
+export async function liveSessionHashes(db: DatabaseHandle, hashes: readonly string[], now: number): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('token_hash', 'in', [...hashes])
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute()
+  return new Set(rows.map((row) => row.token_hash))
+}
+
 export async function revokeSessions(db: DatabaseHandle, userId: number, now: number): Promise<number> {
   const result = await db
     .updateTable('sessions')

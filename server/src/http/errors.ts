@@ -9,8 +9,8 @@ function statusOf(error: unknown): number | undefined {
 }
 
 // Refusals go out through JSON.stringify, not the route's reply schema, which describes success.
-function sendEnvelope(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send(failure(code, message))
+function sendEnvelope(reply: FastifyReply, status: number, code: string, message: string, extra: Record<string, unknown> = {}) {
+  return reply.code(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send({ ...failure(code, message), ...extra })
 }
 
 /** The framework's own refusals keep their standard status; none of them echoes the request. */
@@ -23,17 +23,26 @@ function frameworkRefusal(status: number): { status: number; message: string } {
   return { status: 400, message: replyMessages.badRequest }
 }
 
-export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refusal) return sendEnvelope(reply, 200, '500', error.message)
-  if (error instanceof HttpFailure) return sendEnvelope(reply, error.statusCode, String(error.statusCode), error.message)
+function answerError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply, extra: Record<string, unknown>) {
+  if (error instanceof Refusal) return sendEnvelope(reply, 200, '500', error.message, extra)
+  if (error instanceof HttpFailure) return sendEnvelope(reply, error.statusCode, String(error.statusCode), error.message, extra)
   const status = statusOf(error)
   if (status !== undefined && status >= 400 && status < 500) {
     // Input refused by a schema, unparsable JSON, unsupported body type, body too large …
     const refusal = frameworkRefusal(status)
-    return sendEnvelope(reply, refusal.status, String(refusal.status), refusal.message)
+    return sendEnvelope(reply, refusal.status, String(refusal.status), refusal.message, extra)
   }
   request.log.error({ err: error }, 'request failed')
-  return sendEnvelope(reply, 500, '500', replyMessages.serverError)
+  return sendEnvelope(reply, 500, '500', replyMessages.serverError, extra)
+}
+
+export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
+  return answerError(error, request, reply, {})
+}
+
+/** The same answers with `success: false`, for the routes whose replies also say `success`. */
+export function handleErrorSayingSuccess(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
+  return answerError(error, request, reply, { success: false })
 }
 
 /** Bad URLs (broken percent-encoding, over-long parameters) never reach a route. */

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
-import { envelopeOf, failureEnvelope, success } from './envelope.ts'
+import type { WebSocket } from '@fastify/websocket'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
+import { z } from 'zod'
+import { envelopeOf, failureEnvelope, HttpFailure, success } from './envelope.ts'
+import { handleErrorSayingSuccess } from './errors.ts'
 import type { RevisionedReplies } from './reply-cache.ts'
 
 /** Who may call a route: anyone, the token's user (401/403 otherwise), or the operator. */
@@ -29,6 +31,8 @@ export interface RouteDefinition<Params extends z.ZodType, Query extends z.ZodTy
   reply: Data
   /** The `msg` of a successful reply, when it says more than "操作成功". */
   successMessage?: string
+  /** Every reply also says `success`: true with code "200", false with any other (the work messenger's form). */
+  saysSuccess?: boolean
   /**
    * The query's userId may name someone other than the token's user (a member the user recommended):
    * the handler decides whom it shows, and refuses anyone else.
@@ -70,8 +74,11 @@ export function defineRoute<
       ...(definition.params ? { params: definition.params } : {}),
       ...(definition.query ? { querystring: definition.query } : {}),
       ...(definition.body ? { body: definition.body } : {}),
-      response: { 200: envelopeOf(definition.reply), default: failureEnvelope },
+      response: definition.saysSuccess
+        ? { 200: envelopeOf(definition.reply).extend({ success: z.literal(true) }), default: failureEnvelope.extend({ success: z.literal(false) }) }
+        : { 200: envelopeOf(definition.reply), default: failureEnvelope },
     },
+    ...(definition.saysSuccess ? { errorHandler: handleErrorSayingSuccess } : {}),
     ...(access === 'user' ? { preValidation: definition.queryNamesMember ? app.requireUserNamingMember : app.requireUser } : {}),
     ...(access === 'operator' ? { onRequest: app.requireOperator } : {}),
     ...(definition.rateLimit ? { config: { rateLimit: definition.rateLimit } } : {}),
@@ -84,11 +91,64 @@ export function defineRoute<
         reply,
       }
       const { cache } = definition
+      if (definition.saysSuccess) return { ...success(await definition.handle(call), successMessage), success: true }
       if (!cache) return success(await definition.handle(call), successMessage)
       // Written by the route's own serializer, so a kept reply is exactly what a fresh one would be.
       const write = reply.getSerializationFunction('200') as (payload: unknown) => string
       const json = await cache.replies.get(cache.key(call), async () => write(success(await definition.handle(call), successMessage)))
       return reply.type('application/json; charset=utf-8').serializer(asIs).send(json)
+    },
+  })
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes WebSocket upgrades; every other route refuses them. */
+    acceptsUpgrade?: boolean
+  }
+}
+
+export interface SocketRouteDefinition<Params extends z.ZodType, Query extends z.ZodType> {
+  url: string
+  summary: string
+  /** What the socket carries (the frames), for the API document. */
+  description: string
+  params: Params
+  query: Query
+  /** Runs before the upgrade: a refusal here answers with its HTTP status and no socket opens. */
+  authenticate: preValidationAsyncHookHandler
+  /** Upgrades per client address in a time window, checked before anything else. */
+  rateLimit?: { max: number; timeWindow: number }
+  accept(socket: WebSocket, call: { params: z.output<Params>; query: z.output<Query>; request: FastifyRequest }): void
+}
+
+export const socketMessages = {
+  upgradeRequired: '请使用WebSocket连接',
+} as const
+
+/**
+ * Declares a WebSocket address with its schemas, in the API document like any route: the upgrade is
+ * authenticated and its input validated before the socket opens; a plain GET is answered with 426.
+ */
+export function defineSocketRoute<Params extends z.ZodType, Query extends z.ZodType>(app: FastifyInstance, definition: SocketRouteDefinition<Params, Query>): void {
+  app.route({
+    method: 'GET',
+    url: definition.url,
+    schema: {
+      summary: definition.summary,
+      description: definition.description,
+      tags: [definition.url.split('/').filter(Boolean)[0] ?? 'socket'],
+      params: definition.params,
+      querystring: definition.query,
+      response: { 426: failureEnvelope.describe('a plain GET without the WebSocket upgrade'), default: failureEnvelope },
+    },
+    config: { acceptsUpgrade: true, ...(definition.rateLimit ? { rateLimit: definition.rateLimit } : {}) },
+    preValidation: definition.authenticate,
+    handler: async () => {
+      throw new HttpFailure(426, socketMessages.upgradeRequired)
+    },
+    wsHandler: (socket, request) => {
+      definition.accept(socket, { params: request.params as z.output<Params>, query: request.query as z.output<Query>, request })
     },
   })
 }

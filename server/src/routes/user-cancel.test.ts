@@ -8,8 +8,11 @@ import { snapshot } from '../../test-support/database.ts'
 import { residentId } from '../../test-support/identity-fixture.ts'
 import { createTestServer, getJson, logIn, postJson, type InjectedReply, type TestServer } from '../../test-support/server.ts'
 import type { Database } from '../db/schema.ts'
+import { storeChatMessage } from '../domain/chat.ts'
 import { grantCoupon } from '../domain/coupons.ts'
+import { publishNotice, readNotice } from '../domain/notices.ts'
 import { buyNow, checkoutCart } from '../domain/orders.ts'
+import { grantAgent } from '../domain/service-agents.ts'
 import { changeBeans, changePoints } from '../domain/wallet.ts'
 import type { PaymentParams } from '../payment/service.ts'
 
@@ -170,6 +173,25 @@ describe('cancelling the account', () => {
     expect(existsSync(path.join(dataDir, 'profile', spare))).toBe(false)
     expect(await rowsOf('cart_lines', other)).toBe(1)
     expect(await rowsOf('sessions', other)).toBe(1)
+  })
+
+  it('removes the conversation with the service both ways, the read marks and the role, and leaves other customers’ conversations', async () => {
+    const now = server.clock.now()
+    const third = await logIn(server, '13912345670')
+    await grantAgent(server.db, other.id, now)
+    await storeChatMessage(server.db, { fromUserId: me.id, toUserId: other.id, content: '你好', now })
+    await storeChatMessage(server.db, { fromUserId: other.id, toUserId: me.id, content: '您好，请讲', now })
+    await storeChatMessage(server.db, { fromUserId: third.id, toUserId: other.id, content: '在吗', now })
+    const notice = await publishNotice(server.db, { title: '公告', content: '<p>内容</p>', now })
+    await readNotice(server.db, me.id, notice.id, now)
+    await readNotice(server.db, third.id, notice.id, now)
+    await grantAgent(server.db, me.id, now)
+
+    expect((await cancelAccount()).body.code).toBe('200')
+    expect(await server.db.selectFrom('chat_messages').select(['from_user_id', 'content']).execute()).toEqual([{ from_user_id: third.id, content: '在吗' }])
+    expect(await server.db.selectFrom('notice_reads').select('user_id').execute()).toEqual([{ user_id: third.id }])
+    expect(await server.db.selectFrom('service_agents').select('user_id').execute()).toEqual([{ user_id: other.id }])
+    expect(await server.db.selectFrom('users').select('role').where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual({ role: 'shopper' })
   })
 
   it('keeps the orders’ amounts and lines for the shop, without the receiver', async () => {

@@ -40,9 +40,10 @@ export const banners = [
   { id: '2', imgUrl: '/static/images/banner2.png', hrefUrl: screenUrl.hot(3), type: 3 },
 ]
 
-export const shortcuts = [
+/** The shortcuts under the carousel; one without an address is customer service, found when tapped. */
+export const shortcuts: { id: number; name: string; icon: string; url?: string }[] = [
   { id: 1, name: '公告', icon: '/static/images/gonggao.png', url: screenUrl.announcements() },
   { id: 2, name: '签到', icon: '/static/images/entry-qiandao.png', url: screenUrl.signIn() },
-  { id: 3, name: '联系客服', icon: '/static/images/entry-kefu.png', url: screenUrl.customerService() },
+  { id: 3, name: '联系客服', icon: '/static/images/entry-kefu.png' },
   { id: 4, name: '好物精选', icon: '/static/images/tuijian.png', url: screenUrl.hot(2) },
 ]

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Profile } from '@/models/member'
-import { badgeText, favouriteCountOf, fetchFavouriteCount, fetchOrderCounts, orderCountOf, showsRealNameTag, visibleEntries } from './my-rules'
+import { badgeText, favouriteCountOf, fetchAgentRole, fetchFavouriteCount, fetchOrderCounts, orderCountOf, showsRealNameTag, visibleEntries } from './my-rules'
 
 const ok = (data: unknown) => ({ code: '200', message: '操作成功', data })
 const profile = (nickName?: string): Profile => ({ id: 3, token: 't', nickName })
@@ -36,12 +36,34 @@ describe('the entry grid', () => {
     expect(visibleEntries(who, '26054').map((entry) => entry.name)).toEqual(names)
   })
 
-  it('opens the customer-service page with its link and the title "客服", the games from entry 5', () => {
-    const byId = new Map(visibleEntries(profile('26054'), '26054').map((entry) => [entry.id, entry.url]))
-    expect(byId.get(4)).toMatch(/^\/pages\/webview\/webview\?url=[^&]+&title=%E5%AE%A2%E6%9C%8D$/)
+  it.each([
+    ['an agent', profile(), true, [...withoutGames, '客服消息', '企业微信客服']],
+    ['an agent whose profile is gone', undefined, true, withoutGames],
+    ['a shopper', profile(), false, withoutGames],
+  ])('lists the service entries after the others only for %s', (_case, who, agent, names) => {
+    expect(visibleEntries(who, '26054', agent).map((entry) => entry.name)).toEqual(names)
+  })
+
+  it('finds customer service when tapped, and opens the games from entry 5 and the agent\'s screens from 9 and 10', () => {
+    const byId = new Map(visibleEntries(profile('26054'), '26054', true).map((entry) => [entry.id, entry.url]))
+    expect(byId.get(4)).toBeUndefined()
     expect(byId.get(5)).toBe('/pages/game/game')
+    expect(byId.get(9)).toBe('/pages/gridcard/inbox')
+    expect(byId.get(10)).toBe('/pages/gridcard/workWeixinCustomer')
     expect(byId.get(1)).toBe('/pages/gridcard/sign')
     expect(byId.get(8)).toBe('/pages/gridcard/collect')
+  })
+})
+
+describe('the agent role', () => {
+  it.each([
+    ['says agent', () => Promise.resolve(ok({ agent: true })), true],
+    ['says shopper', () => Promise.resolve(ok({ agent: false })), false],
+    ['says "true" as text', () => Promise.resolve(ok({ agent: 'true' })), false],
+    ['is refused', () => Promise.resolve({ code: '500', message: '服务繁忙' }), false],
+    ['fails', () => Promise.reject(new Error('offline')), false],
+  ])('reads the role reply that %s as agent: %s', async (_case, send, agent) => {
+    expect(await fetchAgentRole(send)).toBe(agent)
   })
 })
 

@@ -1,12 +1,15 @@
 // The "my" tab's rules: its fixed tables, the figures read from the counter replies, the badges
 // and which entries a profile sees.
-import { customerServiceLink, gamesUnlockCode } from '@/config'
+import { gamesUnlockCode } from '@/config'
 import { gamesUnlocked, type Profile, type Wallet } from '@/models/member'
 import { countOf, isRecord } from '@/models/records'
+import { getServiceRole } from '@/services/customer-service'
 import { getOrderList, type OrderListQuery } from '@/services/order'
 import { getMyFavorites } from '@/services/product'
 import type { ResponseEnvelope } from '@/utils/http'
 import { screenUrl } from '@/utils/screen-url'
+import inboxIcon from './icons/entry-inbox.svg'
+import workMessengerIcon from './icons/entry-work-messenger.svg'
 
 /** What the screen shows until the account overview has come. */
 export const defaultWallet: Wallet = {
@@ -47,7 +50,8 @@ export interface EntryItem {
   id: number
   name: string
   icon: string
-  url: string
+  /** none: customer service, whose address is found when tapped */
+  url?: string
 }
 
 export const gamesEntryId = 5
@@ -56,17 +60,34 @@ const entryTable: readonly EntryItem[] = [
   { id: 1, name: '签到', icon: '/static/images/entry-qiandao.png', url: screenUrl.signIn() },
   { id: 2, name: '栖积分', icon: '/static/images/entry-jifen.png', url: screenUrl.points() },
   { id: 3, name: '禾金豆', icon: '/static/images/entry-jindou.png', url: screenUrl.beans() },
-  { id: 4, name: '客服', icon: '/static/images/entry-kefu.png', url: screenUrl.webview(customerServiceLink, '客服') },
+  { id: 4, name: '客服', icon: '/static/images/entry-kefu.png' },
   { id: gamesEntryId, name: '休闲娱乐', icon: '/static/images/entry-game.png', url: screenUrl.games() },
   { id: 6, name: '我的推广', icon: '/static/images/entry-tuiguang.png', url: screenUrl.referral() },
   { id: 7, name: '浏览记录', icon: '/static/images/entry-record.png', url: screenUrl.history() },
   { id: 8, name: '我的收藏', icon: '/static/images/entry-collect.png', url: screenUrl.favourites() },
 ]
 
-/** The grid's entries in their order; the games entry only for an unlocked profile. */
-export function visibleEntries(profile: Profile | undefined, unlockCode = gamesUnlockCode): EntryItem[] {
+/** The entries an agent of the shop's customer service sees after the others. */
+const agentEntries: readonly EntryItem[] = [
+  { id: 9, name: '客服消息', icon: inboxIcon, url: screenUrl.serviceInbox() },
+  { id: 10, name: '企业微信客服', icon: workMessengerIcon, url: screenUrl.workMessenger() },
+]
+
+/** The grid's entries in their order; the games entry only for an unlocked profile, the service entries only for an agent. */
+export function visibleEntries(profile: Profile | undefined, unlockCode = gamesUnlockCode, agent = false): EntryItem[] {
   const unlocked = gamesUnlocked(profile, unlockCode)
-  return entryTable.filter((entry) => entry.id !== gamesEntryId || unlocked)
+  const entries = entryTable.filter((entry) => entry.id !== gamesEntryId || unlocked)
+  return agent && profile ? [...entries, ...agentEntries] : entries
+}
+
+/** Whether the logged-in user answers the shop's chat; false for a refusal or when the call fails. */
+export async function fetchAgentRole(send: () => Promise<ResponseEnvelope<unknown>> = getServiceRole): Promise<boolean> {
+  try {
+    const reply = await send()
+    return reply?.code === '200' && isRecord(reply.data) && reply.data.agent === true
+  } catch {
+    return false
+  }
 }
 
 /** The badge of an order shortcut: none at 0, "99+" above 99. */
