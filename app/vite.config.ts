@@ -22,11 +22,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     cssCodeSplit: true,
+    // every browser the shop supports preloads modules itself; one that does not simply fetches
+    // them when they are imported, so the polyfill would only add a request to every page
+    modulePreload: { polyfill: false },
     // which chunks each screen loads: the bench reads it to size every route's first load
     manifest: true,
     rolldownOptions: {
       // drawing the card faces on a first build is slow by design
       checks: { bundlerTimings: false },
+      // the entry lists every screen's files to preload them: short names keep that list small
+      // (the manifest still says which source each file comes from)
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         // the game pages, each at the /static/<game>/index.html its host screen opens
