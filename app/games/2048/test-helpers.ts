@@ -1,5 +1,6 @@
 // What the game's tests share: boards written as rows, a seeded random source, a storage that counts
 // its writes, an input that the test drives and an actuator that records what it was asked to draw.
+import { seededRandom } from '../common/seeded-random'
 import { memoryStore, type KeyValueStore } from '../common/storage'
 import type { Actuator, Direction, InputEvents, InputManager, Metadata, SavedGame } from './game-manager'
 import { GameManager } from './game-manager'
@@ -31,17 +32,7 @@ export function withoutAddedTile(grid: Grid): { rows: Rows; added: number } {
   return { rows, added }
 }
 
-/** Mulberry32: the same numbers in [0, 1) for the same seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export { seededRandom }
 
 /** Numbers given in turn, then `rest` forever. */
 export function randomOf(values: number[], rest = 0.5): () => number {

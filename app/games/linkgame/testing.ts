@@ -3,17 +3,7 @@
 import type { Card, GameView, Match, SoundName } from './game'
 import type { TimeLook } from './rules'
 
-/** mulberry32: the same numbers in [0, 1) for the same seed. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export { seededRandom as seeded } from '../common/seeded-random'
 
 export interface RecordingView extends GameView {
   sounds: SoundName[]

@@ -1,8 +1,9 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FruitGame, type SoundName } from './game'
-import { FRUITS, difficulties, findMatches, seededRandom, type Board, type Difficulty } from './rules'
+import { FRUITS, difficulties, findMatches, type Board, type Difficulty } from './rules'
 import { RecordingView, fruitBoard } from './testing'
+import { seededRandom } from '../common/seeded-random'
 
 /** A 6 × 6 board without lines ('cdef' in turns), with some cells set: "row,column" → letter. */
 function easyBoard(cells: Record<string, string> = {}): Board {

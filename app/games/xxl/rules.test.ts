@@ -9,12 +9,12 @@ import {
   isAdjacent,
   isValidSwap,
   pointsFor,
-  seededRandom,
   shuffleCells,
   type Board,
   type Difficulty,
 } from './rules'
 import { boardOf } from './testing'
+import { seededRandom } from '../common/seeded-random'
 
 const allDifficulties = Object.keys(difficulties) as Difficulty[]
 
