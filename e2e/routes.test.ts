@@ -1,5 +1,15 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { routes } from '../app/src/routes'
 import { expect, test, topScreen } from './fixtures'
+
+/** The built file of a screen, as the build's manifest names it (chunk names carry only a hash). */
+function builtFile(source: string): string {
+  const clientDir = process.env.CLIENT_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'client')
+  const manifest = JSON.parse(readFileSync(join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+  return manifest[source]!.file
+}
 
 // screens that set their bar's title from what they show
 const retitled = new Set(['/pages/hot/hot', '/pages/category/list'])
@@ -39,7 +49,8 @@ test.describe('the shell', () => {
   })
 
   test('fetches the settings screen ahead when the "my" tab opens, and back leaves the app from a tab', async ({ shopPage: page }) => {
-    const memberChunk = page.waitForRequest(/\/assets\/settings-[\w-]+\.js$/)
+    const settingsFile = builtFile('src/pagesMember/settings/settings.vue')
+    const memberChunk = page.waitForRequest((request) => request.url().endsWith(`/${settingsFile}`))
     await page.getByRole('tab', { name: '我的' }).click()
     await memberChunk
     await page.getByRole('tab', { name: '分类' }).click()
