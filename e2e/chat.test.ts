@@ -69,9 +69,9 @@ test('a shopper and an agent chat both ways, and what the shopper types offline 
   test.setTimeout(120_000)
   const agentErrors: string[] = []
   const agent = await secondPhone(browser, agentErrors)
-  await logInAs(shopper, shop, '13977770001')
+  await logInAs(shopper, shop, '13966670001')
   const customer = await session(shopper)
-  const agentId = await agentOn(agent, shop, '13977770002')
+  const agentId = await agentOn(agent, shop, '13966670002')
 
   // the agent comes on duty with the chat open; the shopper's entry finds them
   await openChatWith(agent, shop, customer.userId)
@@ -146,7 +146,7 @@ test('a shopper and an agent chat both ways, and what the shopper types offline 
 
 test('a shopper sees no agent entries and is refused the work messenger; an agent reads it and answers', async ({ shopPage: shopper, shop, browser }) => {
   test.setTimeout(90_000)
-  await logInAs(shopper, shop, '13977770003')
+  await logInAs(shopper, shop, '13966670003')
   await shopper.getByRole('tab', { name: '我的' }).click()
   const my = topScreen(shopper, myRoute)
   await expect(my.locator('.my__entries').getByRole('button', { name: '客服' })).toBeVisible()
@@ -160,7 +160,7 @@ test('a shopper sees no agent entries and is refused the work messenger; an agen
 
   const agentErrors: string[] = []
   const agent = await secondPhone(browser, agentErrors)
-  await agentOn(agent, shop, '13977770004')
+  await agentOn(agent, shop, '13966670004')
   await agent.getByRole('tab', { name: '我的' }).click()
   await topScreen(agent, myRoute).locator('.my__entries').getByRole('button', { name: '企业微信客服' }).click()
   const work = topScreen(agent, workRoute)
