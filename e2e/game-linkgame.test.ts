@@ -126,7 +126,9 @@ test('a game that runs out of time shows the fail dialog, and after "关闭" the
   const [[a, b]] = await pairs(game)
   await card(game, a).tap()
   await card(game, b).tap()
-  await expect(game.locator('.lk-value--score')).toHaveText('🏹得分200')
+  // the pair scores its potential, 200 less a point for each second of the clock that a slow machine
+  // lets pass between the two taps
+  await expect(game.locator('.lk-value--score')).toHaveText(/^🏹得分(200|19\d)$/)
   await page.clock.runFor(30_000)
   await expect(game.getByText('还剩30秒哦')).toBeVisible()
   await page.clock.runFor(31_000)
