@@ -47,6 +47,7 @@ import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
 import { workMessengerRoutes } from './routes/work-messenger.ts'
+import { consoleApiPrefix, consoleRoutes } from './routes/console/index.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
 import { createAlipay } from './payment/alipay.ts'
 import type { SandboxKeys } from './payment/keys.ts'
@@ -191,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           securitySchemes: {
             session: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'the token of the login reply' },
             operator: { type: 'http', scheme: 'bearer', description: 'ADMIN_TOKEN' },
+            consoleSession: { type: 'apiKey', in: 'cookie', name: 'console_session', description: 'the console login’s cookie; every change also sends x-csrf-token' },
             appCode: { type: 'apiKey', in: 'header', name: 'Authorization', description: '"APPCODE " and EXPRESS_APP_CODE' },
           },
         },
@@ -224,6 +226,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRewardRoutes, { prefix: '/admin', services })
   await app.register(adminGameRoutes, { prefix: '/admin', services })
   await app.register(adminServiceRoutes, { prefix: '/admin', services })
+  await app.register(consoleRoutes, {
+    prefix: consoleApiPrefix,
+    services,
+    rules: { idleMs: (options.consoleIdleMinutes ?? 30) * 60_000, maxAgeMs: (options.consoleSessionHours ?? 12) * 60 * 60_000 },
+    storedFilesFolder: services.storedFilesFolder,
+  })
   // The parcel-query service stands at the root, where the client's expressQueryBaseUrl points.
   if (options.expressAppCode !== undefined) await app.register(expressRoutes, { services, appCode: options.expressAppCode })
   // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.

@@ -33,6 +33,9 @@ export interface Settings {
   game: { schedule: boolean; periodMinutes: number; dailyPlays: number; onlineMin: number; onlineMax: number }
   clientDir: string
   sessionTtlDays: number
+  /** The console: minutes a staff session may stay unused, and hours it lasts at most. */
+  consoleIdleMinutes: number
+  consoleSessionHours: number
   rateLimitPerMinute: number
   smsLimits: SmsLimits
   trustProxy: string | number | undefined
@@ -129,6 +132,8 @@ export const settingDescriptions: readonly SettingDescription[] = [
     fallback: '<repository>/dist/client',
   },
   { variable: 'SESSION_TTL_DAYS', meaning: 'days a login session stays valid (at most 10 live sessions per user)', fallback: '30' },
+  { variable: 'CONSOLE_IDLE_MINUTES', meaning: 'minutes a staff session of the console at /console/ may stay unused before it ends (5–480)', fallback: '30' },
+  { variable: 'CONSOLE_SESSION_HOURS', meaning: 'hours a staff session of the console lasts at most, however it is used (1–72)', fallback: '12' },
   {
     variable: 'RATE_LIMIT_PER_MINUTE',
     meaning: 'requests per client address and minute to sendCode, to login, to the parcel-query service and to open the chat socket, each, per instance',
@@ -381,6 +386,8 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     signingThreads: wholeNumber(env, 'SIGNING_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? path.join(repositoryRoot, 'dist/client')),
     sessionTtlDays: wholeNumber(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    consoleIdleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 5, 480),
+    consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', 12, 1, 72),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
     smsLimits: {
       perAddressHour: wholeNumber(env, 'SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),

@@ -107,6 +107,9 @@ const everyTable: Record<keyof Database, true> = {
   work_messages: true,
   notices: true,
   notice_reads: true,
+  staff_accounts: true,
+  staff_sessions: true,
+  audit_log: true,
 }
 
 /** Every row of every table, each table's rows in a stable order: two snapshots are equal when nothing changed. */

@@ -18,6 +18,7 @@ import * as account from './migrations/0009-account.ts'
 import * as rewards from './migrations/0010-rewards.ts'
 import * as games from './migrations/0011-games.ts'
 import * as customerService from './migrations/0012-customer-service.ts'
+import * as staff from './migrations/0013-staff.ts'
 import type { Database } from './schema.ts'
 
 export { engineOf, type Engine } from './portable.ts'
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0010-rewards': rewards,
   '0011-games': games,
   '0012-customer-service': customerService,
+  '0013-staff': staff,
 }
 
 /** Names an early development build recorded; its tables are not in the portable form. */

@@ -445,6 +445,49 @@ export interface NoticeReadsTable {
   read_at: number
 }
 
+export type StaffRole = 'owner' | 'operator' | 'service'
+
+/** A console account; only the Argon2id hash of its password is kept. */
+export interface StaffAccountsTable {
+  id: Generated<number>
+  /** a phone or a name, in lower case */
+  login: string
+  display_name: string
+  role: StaffRole
+  password_hash: string
+  /** 1 while the password is a one-time password that must be changed before anything else */
+  password_temporary: ColumnType<number, number | undefined, number>
+  failed_logins: ColumnType<number, number | undefined, number>
+  locked_until: ColumnType<number | null, number | null | undefined, number | null>
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+  updated_at: number
+}
+
+/** A console session: the cookie's token hash; it ends when idle too long, at `expires_at`, or when revoked. */
+export interface StaffSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  staff_id: number
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  revoked_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** One change made through the console or the operator token; before and after are JSON texts. */
+export interface AuditLogTable {
+  id: Generated<number>
+  /** null for the operator token */
+  staff_id: number | null
+  actor: string
+  action: string
+  target: string
+  before_json: string | null
+  after_json: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -484,6 +527,9 @@ export interface Database {
   work_messages: WorkMessagesTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
+  staff_accounts: StaffAccountsTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>
@@ -503,3 +549,5 @@ export type GamePlayRow = Selectable<GamePlaysTable>
 export type ChatMessageRow = Selectable<ChatMessagesTable>
 export type WorkMessageRow = Selectable<WorkMessagesTable>
 export type NoticeRow = Selectable<NoticesTable>
+export type StaffAccountRow = Selectable<StaffAccountsTable>
+export type AuditLogRow = Selectable<AuditLogTable>

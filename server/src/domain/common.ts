@@ -26,6 +26,16 @@ export class Refusal extends Error {
   override readonly name = 'Refusal'
 }
 
+/** A refusal that belongs to one field of a form, which shows it under that field. */
+export class FieldRefusal extends Refusal {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }

@@ -84,3 +84,45 @@ export async function readNotice(db: DatabaseHandle, userId: number, id: number,
     .execute()
   return toNotice(row, true)
 }
+
+/** An announcement as the staff list it, withdrawn ones too. */
+export interface StaffNotice {
+  id: number
+  noticeTitle: string
+  noticeContent: string
+  createTime: string
+  withdrawn: boolean
+  withdrawTime: string | null
+  reads: number
+}
+
+/** Every announcement newest first, with how many customers opened each. */
+export async function listAllNotices(db: DatabaseHandle, page: PageRequest): Promise<RecordPage<StaffNotice>> {
+  const counted = await db.selectFrom('notices').select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow()
+  const total = Number(counted.total)
+  if (!pageHasRows(total, page)) return recordPage([], total, page)
+  const rows = await db
+    .selectFrom('notices')
+    .leftJoin('notice_reads', 'notice_reads.notice_id', 'notices.id')
+    .select(['notices.id', 'notices.title', 'notices.content', 'notices.created_at', 'notices.withdrawn_at'])
+    .select((eb) => eb.fn.count<number | string>('notice_reads.user_id').as('reads'))
+    .groupBy(['notices.id', 'notices.title', 'notices.content', 'notices.created_at', 'notices.withdrawn_at'])
+    .orderBy('notices.created_at', 'desc')
+    .orderBy('notices.id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.page - 1) * page.pageSize)
+    .execute()
+  return recordPage(
+    rows.map((row) => ({
+      id: row.id,
+      noticeTitle: row.title,
+      noticeContent: row.content,
+      createTime: chinaDateTime(row.created_at),
+      withdrawn: row.withdrawn_at !== null,
+      withdrawTime: row.withdrawn_at === null ? null : chinaDateTime(row.withdrawn_at),
+      reads: Number(row.reads),
+    })),
+    total,
+    page,
+  )
+}

@@ -67,11 +67,14 @@ export function wholeNumberText(min: number, max: number, width?: number): strin
  * anything beyond the safe-integer range, where a number would no longer be the one that was sent.
  * Both forms carry their bounds, so the API document states exactly what is accepted.
  */
-export function wholeNumber(min: number, max: number = Number.MAX_SAFE_INTEGER) {
+export function wholeNumber(min: number, max: number = Number.MAX_SAFE_INTEGER, message?: string) {
   const upper = Math.min(max, Number.MAX_SAFE_INTEGER)
   // Read as a number after the union: a branch that transforms can drop out of the document.
   return z
-    .union([z.number().int().min(min).max(upper), z.string().max(wholeNumberDigits).regex(new RegExp(`^${wholeNumberText(min, upper)}$`))])
+    .union(
+      [z.number().int(message).min(min, message).max(upper, message), z.string(message).max(wholeNumberDigits, message).regex(new RegExp(`^${wholeNumberText(min, upper)}$`), message)],
+      message === undefined ? undefined : { error: message },
+    )
     .transform(Number)
 }
 
@@ -95,15 +98,15 @@ export function documentedAs<Checked extends z.ZodType>(checked: Checked, docume
  * number or as text ("9.90", 9.9, even 0.30000000000000004 from a sum in floating point). Anything
  * that is not such an amount within `maxUnits` is refused.
  */
-function scaledAmount(scale: 10 | 100, maxUnits: number) {
+function scaledAmount(scale: 10 | 100, maxUnits: number, message?: string) {
   const decimals = scale === 100 ? 2 : 1
   const largest = maxUnits / scale
   const checked = z
-    .union([z.number(), z.string().trim().regex(/^\d{1,12}(\.\d{1,12})?$/).transform(Number)])
+    .union([z.number(message), z.string(message).trim().regex(/^\d{1,12}(\.\d{1,12})?$/, message).transform(Number)], message === undefined ? undefined : { error: message })
     .transform((value, context) => {
       const units = Math.round(value * scale)
       if (!Number.isFinite(value) || value < 0 || Math.abs(value * scale - units) > 1e-6 || units > maxUnits) {
-        context.addIssue({ code: 'custom', message: `an amount of at most ${largest} with up to ${decimals} decimals` })
+        context.addIssue({ code: 'custom', message: message ?? `an amount of at most ${largest} with up to ${decimals} decimals` })
         return z.NEVER
       }
       return units
@@ -119,3 +122,13 @@ function scaledAmount(scale: 10 | 100, maxUnits: number) {
 export const moneyCents = scaledAmount(100, 100_000_000_00)
 /** Points, read as tenths. */
 export const pointTenths = scaledAmount(10, 1_000_000_000_0)
+
+/** Yuan up to `maxYuan`, read as cents, refused with `message` (a form shows it under its field). */
+export function moneyField(maxYuan: number, message: string) {
+  return scaledAmount(100, maxYuan * 100, message)
+}
+
+/** Points up to `maxPoints`, read as tenths, refused with `message`. */
+export function pointsField(maxPoints: number, message: string) {
+  return scaledAmount(10, maxPoints * 10, message)
+}

@@ -1,12 +1,13 @@
 import type { WebSocket } from '@fastify/websocket'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import { z } from 'zod'
+import type { ConsoleDoor } from './console-access.ts'
 import { envelopeOf, failureEnvelope, HttpFailure, success } from './envelope.ts'
 import { handleErrorSayingSuccess } from './errors.ts'
 import type { RevisionedReplies } from './reply-cache.ts'
 
-/** Who may call a route: anyone, the token's user (401/403 otherwise), or the operator. */
-export type Access = 'public' | 'user' | 'operator'
+/** Who may call a route: anyone, the token's user (401/403 otherwise), the operator, or the console's staff. */
+export type Access = 'public' | 'user' | 'operator' | 'staff'
 
 const asIs = (payload: unknown) => payload as string
 
@@ -24,6 +25,8 @@ export interface RouteDefinition<Params extends z.ZodType, Query extends z.ZodTy
   /** One line for the API document. */
   summary: string
   access: Access
+  /** The console door of a staff route: its section, or 'open' / 'self'. */
+  door?: ConsoleDoor
   params?: Params
   query?: Query
   body?: Body
@@ -49,6 +52,7 @@ const securityOf: Record<Access, { [scheme: string]: string[] }[] | undefined> =
   public: undefined,
   user: [{ session: [] }],
   operator: [{ operator: [] }],
+  staff: [{ consoleSession: [] }, { operator: [] }],
 }
 
 /**
@@ -62,7 +66,12 @@ export function defineRoute<
   Data extends z.ZodType = z.ZodType<unknown>,
 >(app: FastifyInstance, definition: RouteDefinition<Params, Query, Body, Data>): void {
   const { access, successMessage } = definition
-  const tag = definition.url.split('/').filter(Boolean)[access === 'operator' ? 0 : 1] ?? 'shop'
+  const tag = access === 'staff' ? 'console' : (definition.url.split('/').filter(Boolean)[access === 'operator' ? 0 : 1] ?? 'shop')
+  if (access === 'staff' && definition.door === undefined) throw new Error(`console route ${definition.url} names no door`)
+  const config = {
+    ...(definition.rateLimit ? { rateLimit: definition.rateLimit } : {}),
+    ...(access === 'staff' ? { consoleDoor: definition.door } : {}),
+  }
   // The zod compilers (set on the app) validate and write; the types of the input come from the definition.
   app.route({
     method: definition.method,
@@ -81,7 +90,7 @@ export function defineRoute<
     ...(definition.saysSuccess ? { errorHandler: handleErrorSayingSuccess } : {}),
     ...(access === 'user' ? { preValidation: definition.queryNamesMember ? app.requireUserNamingMember : app.requireUser } : {}),
     ...(access === 'operator' ? { onRequest: app.requireOperator } : {}),
-    ...(definition.rateLimit ? { config: { rateLimit: definition.rateLimit } } : {}),
+    ...(Object.keys(config).length > 0 ? { config } : {}),
     handler: async (request, reply) => {
       const call = {
         params: request.params as z.output<Params>,

@@ -12,9 +12,9 @@ import { profileFolder } from './files.ts'
 export const uploadUrl = '/app/file/inner/upload'
 
 /** Room for the form's own lines (boundaries, part headers, a few small fields) around the picture. */
-const formAllowance = 64 * 1024
+export const formAllowance = 64 * 1024
 
-const formLimits = {
+export const formLimits = {
   // One byte over the picture limit is how an over-long file is told from one that just fits.
   fileSize: maxPictureBytes + 1,
   files: 1,
@@ -28,7 +28,7 @@ const formLimits = {
  * Refuses the rest of a body it will not read: the connection closes after the reply, so a client
  * sending 50 MB is not listened to until the end.
  */
-function refuseBody(reply: FastifyReply, status: number, message: string): HttpFailure {
+export function refuseBody(reply: FastifyReply, status: number, message: string): HttpFailure {
   reply.header('connection', 'close')
   return new HttpFailure(status, message)
 }
@@ -42,7 +42,7 @@ function formFailure(error: unknown, reply: FastifyReply): Error {
 }
 
 /** The bytes of the form's picture, read no further than one byte past the limit. */
-async function readPicture(request: FastifyRequest, reply: FastifyReply): Promise<Buffer> {
+export async function readPicture(request: FastifyRequest, reply: FastifyReply): Promise<Buffer> {
   if (!request.isMultipart()) throw new Refusal(uploadMessages.noFile)
   let part: Awaited<ReturnType<FastifyRequest['file']>>
   try {
