@@ -4,6 +4,7 @@ import { identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdenti
 import { checkConnection, databaseFile, DatabaseError, migrateToLatest, openPostgres, openSqlite, redactedUrl, type DatabaseHandle } from './db/database.ts'
 import { profileFolder } from './routes/files.ts'
 import { resolveSandboxKeys } from './payment/keys.ts'
+import { demoOwnerLogin } from './demo/owner.ts'
 
 /** A reason not to start, said in one line. */
 class StartError extends Error {}
@@ -71,16 +72,20 @@ async function start(): Promise<void> {
   }
 
   let demoAgentPhone: string | undefined
+  let demoOwnerPassword: string | undefined
   if (settings.seedDemo) {
     // The demo's data and picture drawing are not part of a production install.
-    const { seedDemo, demoAgent } = await import('./demo/seed.ts')
+    const { seedDemo, seedDemoOwner, demoAgent } = await import('./demo/seed.ts')
     demoAgentPhone = demoAgent.phone
     const seeded = await seedDemo(db, Date.now(), {
       profileFolder: profileFolder(settings.dataDir),
       pictureCache: settings.demoPictureCache,
       warn: (message) => app.log.warn(message),
     })
-    if (seeded) app.log.info('seeded the demo account and catalogue')
+    if (seeded) {
+      app.log.info('seeded the demo account and catalogue')
+      demoOwnerPassword = await seedDemoOwner(db, Date.now())
+    }
   }
 
   let closing = false
@@ -114,6 +119,7 @@ async function start(): Promise<void> {
   const lines = [`禾木集 reference backend on http://${host}:${port}/ (${where})`]
   if (settings.smsDemoCode) lines.push(`demo SMS code: ${settings.smsDemoCode}`)
   if (demoAgentPhone) lines.push(`demo customer-service agent: log in with ${demoAgentPhone}`)
+  if (demoOwnerPassword) lines.push(`console: http://${host}:${port}/console/ — owner ${demoOwnerLogin}, one-time password ${demoOwnerPassword} (shown only now)`)
   if (settings.apiDocs) lines.push(`API documents: http://${host}:${port}/docs`)
   if (settings.adminToken) {
     lines.push(

@@ -16,6 +16,8 @@ import type { Database } from '../db/schema.ts'
 import { ensureDemoPictures, insertDemoCatalogue } from './catalogue.ts'
 import { DrawingUnavailable } from './pictures.ts'
 import { seedDemoService } from './service.ts'
+import { createStaffAccount } from '../domain/staff.ts'
+import { demoOwnerLogin } from './owner.ts'
 
 export { demoAgent } from './service.ts'
 
@@ -252,4 +254,12 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
     await seedDemoService(trx, { shopper: claimed.id, member: member.id }, now)
     return true
   })
+}
+
+/** The console's owner of a fresh demo, with a one-time password (returned, to be printed once). */
+export async function seedDemoOwner(db: DatabaseHandle, now: number): Promise<string | undefined> {
+  const existing = await db.selectFrom('staff_accounts').select('id').limit(1).executeTakeFirst()
+  if (existing) return undefined
+  const created = await createStaffAccount(db, { login: demoOwnerLogin, displayName: '演示店主', role: 'owner', now, random: cryptoRandom })
+  return created.oneTimePassword
 }

@@ -276,9 +276,9 @@ export async function findStaffSession(db: DatabaseHandle, token: string, now: n
     .where('staff_accounts.disabled_at', 'is', null)
     .executeTakeFirst()
   if (!row) return undefined
+  const { session_id: sessionId, last_seen_at: lastSeen, ...account } = row
   // One write a minute at most per session keeps the idle clock without a write per request.
-  if (now - row.last_seen_at >= 60_000) await db.updateTable('staff_sessions').set({ last_seen_at: now }).where('id', '=', row.session_id).execute()
-  const { session_id: sessionId, last_seen_at: _seen, ...account } = row
+  if (now - lastSeen >= 60_000) await db.updateTable('staff_sessions').set({ last_seen_at: now }).where('id', '=', sessionId).execute()
   return { sessionId, account }
 }
 

@@ -132,3 +132,16 @@ export function moneyField(maxYuan: number, message: string) {
 export function pointsField(maxPoints: number, message: string) {
   return scaledAmount(10, maxPoints * 10, message)
 }
+
+/**
+ * Text a screen shows as text, refused with `message`: 1 to `max` characters, no markup, no control
+ * characters, no blanks at its ends. One pattern, so that the API document states all of it.
+ */
+export function shownText(max: number, message: string) {
+  return z
+    .string(message)
+    .min(1, message)
+    .max(max, message)
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+    .regex(/^[^\s<>\u0000-\u001f\u007f](?:[^<>\u0000-\u001f\u007f]*[^\s<>\u0000-\u001f\u007f])?$/, message)
+}

@@ -20,7 +20,7 @@ import { storeCataloguePicture } from '../../domain/catalogue-pictures.ts'
 import { Refusal } from '../../domain/common.ts'
 import { maxPictureBytes, uploadMessages } from '../../domain/uploads.ts'
 import { currentStaff } from '../../http/console-access.ts'
-import { moneyField, pointsField, recordId, wholeNumber } from '../../http/input.ts'
+import { moneyField, pointsField, recordId, shownText, wholeNumber } from '../../http/input.ts'
 import { defineRoute } from '../../http/route.ts'
 import type { Services } from '../../http/services.ts'
 import { formAllowance, formLimits, readPicture, refuseBody } from '../upload.ts'
@@ -39,14 +39,6 @@ export const productFieldMessages = {
   description: '商品简介至多2000个字符，不能包含 < >',
   category: '分类名称须为1至20个字符，不能以空白开头或结尾，不能包含 < > 或控制字符',
 } as const
-
-/** Text a screen shows as text: no markup, no control characters, no blanks at its ends. */
-const shownText = (max: number, message: string) =>
-  z
-    .string(message)
-    .min(1, message)
-    .max(max, message)
-    .regex(/^[^\s<>\u0000-\u001f\u007f](?:[^<>\u0000-\u001f\u007f]*[^\s<>\u0000-\u001f\u007f])?$/, message)
 
 /** Only pictures this server stored: no outside address, no other scheme, no climbing out of the folder. */
 const pictureAddress = z.string(productFieldMessages.picture).max(200, productFieldMessages.picture).regex(/^\/profile\/upload\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:jpg|jpeg|png|gif|webp)$/, productFieldMessages.picture)

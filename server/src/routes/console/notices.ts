@@ -5,7 +5,7 @@ import { FieldRefusal } from '../../domain/common.ts'
 import { listAllNotices, noticeContentLength, noticeMessages, noticeTitleLength, publishNotice, withdrawNotice } from '../../domain/notices.ts'
 import { cleanRichText, visibleText } from '../../domain/rich-text.ts'
 import { currentStaff } from '../../http/console-access.ts'
-import { recordId, wholeNumber } from '../../http/input.ts'
+import { recordId, shownText, wholeNumber } from '../../http/input.ts'
 import { defineRoute } from '../../http/route.ts'
 import type { Services } from '../../http/services.ts'
 import { notice } from '../notice.ts'
@@ -46,11 +46,7 @@ export const consoleNoticeRoutes: FastifyPluginAsync<{ services: Services }> = a
     access: 'staff',
     door: 'announcements',
     body: z.object({
-      title: z
-        .string(noticeFieldMessages.title)
-        .min(1, noticeFieldMessages.title)
-        .max(noticeTitleLength, noticeFieldMessages.title)
-        .regex(/^[^\s<>\u0000-\u001f\u007f](?:[^<>\u0000-\u001f\u007f]*[^\s<>\u0000-\u001f\u007f])?$/, noticeFieldMessages.title),
+      title: shownText(noticeTitleLength, noticeFieldMessages.title),
       content: z.string(noticeFieldMessages.content).max(noticeContentLength, noticeFieldMessages.content),
     }),
     reply: notice,

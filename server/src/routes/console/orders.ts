@@ -8,7 +8,7 @@ import { completeOrder, decideRefund, shipOrder } from '../../domain/order-life.
 import { orderParticulars, searchOrders } from '../../domain/order-search.ts'
 import { orderMessages } from '../../domain/orders.ts'
 import { currentStaff } from '../../http/console-access.ts'
-import { wholeNumber } from '../../http/input.ts'
+import { shownText, wholeNumber } from '../../http/input.ts'
 import { defineRoute } from '../../http/route.ts'
 import type { Services } from '../../http/services.ts'
 import { refundPayer } from '../../payment/refunds.ts'
@@ -30,6 +30,7 @@ const plainText = (max: number, tooLong: string, notPlain: string) =>
   z
     .string()
     .max(max, tooLong)
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
     .regex(/^[^<>\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]*$/, notPlain)
 
 export const orderFieldMessages = {
@@ -100,7 +101,7 @@ export const consoleOrderRoutes: FastifyPluginAsync<{ services: Services }> = as
     door: 'orders',
     params: orderSnParams,
     body: z.object({
-      expressCompany: plainText(30, orderFieldMessages.expressCompany, orderFieldMessages.expressCompany).regex(/^\S(?:.*\S)?$/, orderFieldMessages.expressCompany),
+      expressCompany: shownText(30, orderFieldMessages.expressCompany),
       expressNo: z.string().regex(/^[A-Za-z0-9]{6,32}$/, orderFieldMessages.expressNo),
     }),
     reply: particulars,

@@ -45,6 +45,7 @@ const passwordText = (empty: string) => z.string().min(1, empty).max(128, '密�
 const displayName = z
   .string()
   .max(30, '姓名不能超过30个字符')
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   .regex(/^[^<>&"'\u0000-\u001f\u007f]*$/, '姓名不能包含 < > & 引号或控制字符')
   .default('')
 
