@@ -20,6 +20,16 @@
 //
 // The game pages (app/games/) stand apart from the app: a game imports only its own folder and the
 // games' common/, and neither side imports the other.
+//
+// The staff console (app/console/) is a build of its own with its own layers, from the top:
+//   the shell (main.ts, App.vue, router.ts)
+//   sections       (one per route)
+//   components
+//   services       (one module per endpoint family, the session)
+//   platform       (fetch and the form errors; it knows nothing of the console)
+// Of the phone client it reads only the shared types and value rules (models/) and the client's own
+// sanitiser (platform/rich-text.ts), so that a preview shows markup exactly as the client does; the
+// client imports nothing of the console, and the console nothing of the games.
 
 const src = '^app/src/'
 const tests = ['\\.test\\.ts$', `${src}test-setup\\.ts$`, `${src}test-support/`]
@@ -63,6 +73,55 @@ function withExceptions({ allowed, ...rule }) {
     ...allowed.map((exception) => ({ ...rule, from: { path: exception.from }, to: { ...rule.to, pathNot: exception.to } })),
   ]
 }
+
+const consoleRoot = '^app/console/'
+const consoleShell = `${consoleRoot}(main\\.ts|App\\.vue|router\\.ts)$`
+const consoleLayers = [
+  { name: 'console-sections', path: `${consoleRoot}sections/` },
+  { name: 'console-components', path: `${consoleRoot}components/` },
+  { name: 'console-services', path: `${consoleRoot}services/` },
+  { name: 'console-platform', path: `${consoleRoot}platform/` },
+]
+const consoleRules = [
+  ...consoleLayers.flatMap((lower, index) =>
+    consoleLayers.slice(0, index).map((upper) => ({
+      name: `${lower.name}-not-to-${upper.name.replace(/^console-/, '')}`,
+      comment: `${lower.name} sit below ${upper.name} in the console's layer order`,
+      from: { path: lower.path, pathNot: tests },
+      to: { path: upper.path },
+    })),
+  ),
+  {
+    name: 'console-below-its-shell',
+    comment: 'the console shell assembles the sections; nothing it assembles imports it back',
+    from: { path: consoleRoot, pathNot: [consoleShell, ...tests] },
+    to: { path: consoleShell },
+  },
+  {
+    name: 'console-platform-knows-no-console',
+    comment: 'the console platform (fetch, form errors) imports only itself',
+    from: { path: `${consoleRoot}platform/`, pathNot: tests },
+    to: { path: ['^app/'], pathNot: `${consoleRoot}platform/` },
+  },
+  {
+    name: 'console-apart-from-the-client-screens',
+    comment: 'the console reads the client only for its shared types (models/) and its sanitiser',
+    from: { path: consoleRoot },
+    to: { path: src, pathNot: [`${src}models/`, `${src}config\\.ts$`, `${src}platform/rich-text\\.ts$`] },
+  },
+  {
+    name: 'client-apart-from-the-console',
+    comment: 'the phone client ships without the console',
+    from: { path: [src, '^app/games/'] },
+    to: { path: consoleRoot },
+  },
+  {
+    name: 'console-apart-from-the-games',
+    comment: 'the console and the game pages share nothing',
+    from: { path: consoleRoot },
+    to: { path: '^app/games/' },
+  },
+].map((rule) => ({ severity: 'error', ...rule }))
 
 // The backend's layers (server/src), from the top: main.ts and app.ts assemble; routes declare the
 // endpoints; http holds what routes share (envelope, auth, schemas, caches); domain decides, over db;
@@ -112,6 +171,7 @@ const serverRules = [
 module.exports = {
   forbidden: [
     ...serverRules,
+    ...consoleRules,
     {
       name: 'no-circular',
       comment: 'a cycle ties its modules into one; break it by moving what both need below them',

@@ -30,13 +30,42 @@ export default defineConfig({
     rolldownOptions: {
       // drawing the card faces on a first build is slow by design
       checks: { bundlerTimings: false },
-      // the entry lists every screen's files to preload them: short names keep that list small
-      // (the manifest still says which source each file comes from)
-      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        // the game pages, each at the /static/<game>/index.html its host screen opens
-        ...gameInputs(fileURLToPath(new URL('.', import.meta.url))),
+    },
+  },
+  // The phone client (with the game pages) and the staff console are two builds of their own, one
+  // after the other into dist/client: they share no chunk, so the console changes nothing of what the
+  // phone client loads.
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client!)
+      await builder.build(builder.environments.console!)
+    },
+  },
+  environments: {
+    client: {
+      build: {
+        rolldownOptions: {
+          // the entry lists every screen's files to preload them: short names keep that list small
+          // (the manifest still says which source each file comes from)
+          output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+          input: {
+            index: fileURLToPath(new URL('./index.html', import.meta.url)),
+            // the game pages, each at the /static/<game>/index.html its host screen opens
+            ...gameInputs(fileURLToPath(new URL('.', import.meta.url))),
+          },
+        },
+      },
+    },
+    // the staff console at /console/, its files under /console/assets/
+    console: {
+      consumer: 'client',
+      build: {
+        emptyOutDir: false,
+        manifest: '.vite/console-manifest.json',
+        rolldownOptions: {
+          output: { entryFileNames: 'console/assets/[name]-[hash].js', chunkFileNames: 'console/assets/[hash].js', assetFileNames: 'console/assets/[hash][extname]' },
+          input: { console: fileURLToPath(new URL('./console/index.html', import.meta.url)) },
+        },
       },
     },
   },
@@ -44,6 +73,7 @@ export default defineConfig({
     proxy: {
       '/provider': { target: backend, changeOrigin: true, ws: true },
       '/profile': { target: backend, changeOrigin: true },
+      '/console/api': { target: backend, changeOrigin: true },
       '/api-mall': { target: backend, changeOrigin: true },
     },
   },

@@ -1,7 +1,8 @@
 // The size of the built client (dist/client), read from the build manifest:
 // - every route's first load: what index.html loads with everything it imports statically, and the
 //   chunks of the route's screen, gzipped;
-// - each game page's first load (its entry with everything it imports).
+// - each game page's first load (its entry with everything it imports);
+// - the staff console's first load and what each of its sections adds (a build of its own).
 // `node scripts/client-sizes.mjs` prints them for the build that is there, with the budgets.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -88,7 +89,41 @@ export function reportSizes({ routes, games: gameSizes }) {
   return over
 }
 
+/** The console's first load (its entry and what it imports statically) and what each lazy section adds, gzipped. */
+export function consoleSizes(dist = join(root, 'dist', 'client')) {
+  const file = join(dist, '.vite', 'console-manifest.json')
+  if (!existsSync(file)) return undefined
+  const manifest = JSON.parse(readFileSync(file, 'utf8'))
+  const size = (name) => gzipSync(readFileSync(join(dist, name)), { level: 9 }).length
+  function closure(key, files = new Set()) {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return files
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imported of chunk.imports ?? []) closure(imported, files)
+    return files
+  }
+  const sum = (files, ending) => [...files].filter((name) => name.endsWith(ending)).reduce((total, name) => total + size(name), 0)
+  const first = closure('console/index.html')
+  const sections = Object.keys(manifest)
+    .filter((key) => /^console\/sections\/.+\.vue$/.test(key))
+    .sort()
+    .map((key) => {
+      const added = new Set([...closure(key)].filter((name) => !first.has(name)))
+      return { section: key.replace(/^console\/sections\//, ''), js: sum(added, '.js'), css: sum(added, '.css') }
+    })
+  return { js: sum(first, '.js'), css: sum(first, '.css'), sections }
+}
+
+export function reportConsoleSizes(sizes) {
+  if (!sizes) return
+  console.log('\nstaff console /console/ (a build of its own; gzip -9):')
+  console.log(`  first load                                JS ${kilobytes(sizes.js)}  CSS ${kilobytes(sizes.css)}`)
+  for (const { section, js, css } of sizes.sections) console.log(`  + ${section.padEnd(40)}JS ${kilobytes(js)}  CSS ${kilobytes(css)}`)
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const over = reportSizes(await clientSizes())
   if (over.length) console.log(`\nover budget:\n  ${over.join('\n  ')}`)
+  reportConsoleSizes(consoleSizes())
 }

@@ -51,6 +51,8 @@ export function gamePages() {
   let outDir = ''
   return {
     name: 'game-pages',
+    // the game pages are entries of the phone client's build only, not of the console's
+    applyToEnvironment: (environment) => environment.name === 'client',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },

@@ -4,7 +4,6 @@ import { identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdenti
 import { checkConnection, databaseFile, DatabaseError, migrateToLatest, openPostgres, openSqlite, redactedUrl, type DatabaseHandle } from './db/database.ts'
 import { profileFolder } from './routes/files.ts'
 import { resolveSandboxKeys } from './payment/keys.ts'
-import { demoOwnerLogin } from './demo/owner.ts'
 
 /** A reason not to start, said in one line. */
 class StartError extends Error {}
@@ -72,7 +71,7 @@ async function start(): Promise<void> {
   }
 
   let demoAgentPhone: string | undefined
-  let demoOwnerPassword: string | undefined
+  let demoOwner: { login: string; password: string } | undefined
   if (settings.seedDemo) {
     // The demo's data and picture drawing are not part of a production install.
     const { seedDemo, seedDemoOwner, demoAgent } = await import('./demo/seed.ts')
@@ -84,7 +83,7 @@ async function start(): Promise<void> {
     })
     if (seeded) {
       app.log.info('seeded the demo account and catalogue')
-      demoOwnerPassword = await seedDemoOwner(db, Date.now())
+      demoOwner = await seedDemoOwner(db, Date.now())
     }
   }
 
@@ -119,7 +118,7 @@ async function start(): Promise<void> {
   const lines = [`禾木集 reference backend on http://${host}:${port}/ (${where})`]
   if (settings.smsDemoCode) lines.push(`demo SMS code: ${settings.smsDemoCode}`)
   if (demoAgentPhone) lines.push(`demo customer-service agent: log in with ${demoAgentPhone}`)
-  if (demoOwnerPassword) lines.push(`console: http://${host}:${port}/console/ — owner ${demoOwnerLogin}, one-time password ${demoOwnerPassword} (shown only now)`)
+  if (demoOwner) lines.push(`console: http://${host}:${port}/console/ — owner ${demoOwner.login}, one-time password ${demoOwner.password} (shown only now)`)
   if (settings.apiDocs) lines.push(`API documents: http://${host}:${port}/docs`)
   if (settings.adminToken) {
     lines.push(

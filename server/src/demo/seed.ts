@@ -257,9 +257,9 @@ export async function seedDemo(db: DatabaseHandle, now: number, options: SeedOpt
 }
 
 /** The console's owner of a fresh demo, with a one-time password (returned, to be printed once). */
-export async function seedDemoOwner(db: DatabaseHandle, now: number): Promise<string | undefined> {
+export async function seedDemoOwner(db: DatabaseHandle, now: number): Promise<{ login: string; password: string } | undefined> {
   const existing = await db.selectFrom('staff_accounts').select('id').limit(1).executeTakeFirst()
   if (existing) return undefined
   const created = await createStaffAccount(db, { login: demoOwnerLogin, displayName: '演示店主', role: 'owner', now, random: cryptoRandom })
-  return created.oneTimePassword
+  return { login: created.account.login, password: created.oneTimePassword }
 }
