@@ -89,7 +89,7 @@ export function reportSizes({ routes, games: gameSizes }) {
   return over
 }
 
-/** The console's first load (its entry and what it imports statically) and what each lazy section adds, gzipped. */
+/** The console's first load (its entry and what it imports statically) and what each lazy part (a section, the editor) adds, gzipped. */
 export function consoleSizes(dist = join(root, 'dist', 'client')) {
   const file = join(dist, '.vite', 'console-manifest.json')
   if (!existsSync(file)) return undefined
@@ -106,11 +106,11 @@ export function consoleSizes(dist = join(root, 'dist', 'client')) {
   const sum = (files, ending) => [...files].filter((name) => name.endsWith(ending)).reduce((total, name) => total + size(name), 0)
   const first = closure('console/index.html')
   const sections = Object.keys(manifest)
-    .filter((key) => /^console\/sections\/.+\.vue$/.test(key))
+    .filter((key) => manifest[key].isDynamicEntry)
     .sort()
     .map((key) => {
       const added = new Set([...closure(key)].filter((name) => !first.has(name)))
-      return { section: key.replace(/^console\/sections\//, ''), js: sum(added, '.js'), css: sum(added, '.css') }
+      return { section: key.replace(/^console\//, ''), js: sum(added, '.js'), css: sum(added, '.css') }
     })
   return { js: sum(first, '.js'), css: sum(first, '.css'), sections }
 }

@@ -1,0 +1,251 @@
+// The staff console at 1280×800 against the reference backend, each journey seen through to the phone
+// client: a product with its picture in the client's category, an order shipped and shown 待收货, a
+// refund turned down with a remark, an announcement read in the client, and a customer made an agent
+// who then answers a chat.
+import { devices, type Browser, type Page } from '@playwright/test'
+import sharp from 'sharp'
+import { confirm, consoleAs, openSection } from './console'
+import { expect, test, topScreen } from './fixtures'
+import { buy, firstProduct, logInAs, pay, session } from './orders'
+import type { Shop } from './shop'
+
+const shots = (name: string) => ({ path: test.info().outputPath(`${name}.png`) })
+
+/** A phone of its own, set up as the journeys' pages are. */
+async function phone(browser: Browser, errors: string[]): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.addInitScript(() => localStorage.setItem('__platform_first_run_consent', 'template'))
+  const page = await context.newPage()
+  page.on('pageerror', (error) => errors.push(error.message))
+  return page
+}
+
+const receiver = (customerName: string, customerPhone: string) => ({ customerName, customerPhone, customerAddress: '浙江省 杭州市 西湖区 文三路 90 号' })
+
+async function findOrder(page: Page, orderSn: string) {
+  await openSection(page, '订单管理')
+  await page.locator('input[name=keyword]').fill(orderSn)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.locator('.el-table__body-wrapper tr').filter({ hasText: orderSn })
+  await expect(row).toHaveCount(1)
+  await row.getByRole('button', { name: '查看' }).click()
+  const drawer = page.locator('.el-drawer')
+  await expect(drawer.locator('[data-test=order-state]')).toBeVisible()
+  return drawer
+}
+
+let consoleErrors: string[] = []
+const pages: Page[] = []
+
+test.beforeEach(() => {
+  consoleErrors = []
+})
+
+test.afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close()
+  expect(consoleErrors, 'uncaught errors in the console').toEqual([])
+})
+
+async function staff(browser: Browser, shop: Shop, login: string, name: string, role: 'owner' | 'operator' = 'operator') {
+  const page = await consoleAs(browser, shop, login, name, role, consoleErrors)
+  pages.push(page)
+  return page
+}
+
+test('a product made in the console with an uploaded picture is in the phone client’s category at once', async ({ shopPage: phonePage, shop, browser }) => {
+  const page = await staff(browser, shop, 'e2e_catalogue', '上新专员')
+  await openSection(page, '商品管理')
+  await page.getByRole('button', { name: '添加商品' }).click()
+  const dialog = page.locator('.el-dialog').filter({ hasText: '添加商品' })
+
+  // saving at once shows what is missing under each field
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog.locator('.el-form-item').filter({ hasText: '商品名称' }).locator('.el-form-item__error')).toBeVisible()
+  await expect(dialog.locator('.el-form-item').filter({ hasText: '商品分类' }).locator('.el-form-item__error')).toHaveText('请选择二级分类')
+  await expect(dialog.locator('.el-form-item').filter({ hasText: '商品图片' }).locator('.el-form-item__error')).toHaveText('请上传至少一张商品图片')
+
+  // a name with markup is refused under its field (by the form, and by the server's schema as its tests show)
+  await dialog.locator('input[name=name]').fill('<img src=x onerror=alert(1)>')
+  await dialog.getByPlaceholder('请选择二级分类').click()
+  await page.locator('.el-cascader-menu').getByText('休闲零食').click()
+  await page.locator('.el-cascader-menu').getByText('坚果炒货').click()
+  const cover = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#b07a3b' } }).png().toBuffer()
+  const uploaded = page.waitForResponse((reply) => reply.url().includes('/console/api/pictures'))
+  await dialog.locator('input[data-test=cover-pictures]').setInputFiles({ name: 'pecan.png', mimeType: 'image/png', buffer: cover })
+  const picture = ((await (await uploaded).json()) as { data: { url: string } }).data.url
+  expect(picture).toMatch(/^\/profile\/upload\/catalogue\/\d{6}\/[0-9a-f]{32}\.jpg$/)
+  await expect(dialog.locator('.picture-image')).toHaveCount(1)
+  // a file that is no picture is refused before it is sent
+  await dialog.locator('input[data-test=cover-pictures]').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') })
+  await expect(dialog.locator('.el-form-item').filter({ hasText: '商品图片' }).locator('.el-form-item__error')).toHaveText('只能上传图片')
+  await dialog.locator('input[name=price]').fill('39.9')
+  await dialog.locator('input[name=stock]').fill('88')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog.locator('.el-form-item').filter({ hasText: '商品名称' }).locator('.el-form-item__error')).toHaveText(/不能包含 < >/)
+
+  await dialog.locator('input[name=name]').fill('控制台上新 碧根果 500g')
+  await page.screenshot(shots('console-product-form'))
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.el-message').getByText('商品已添加')).toBeVisible()
+  const row = page.locator('.el-table__body-wrapper tr').filter({ hasText: '控制台上新 碧根果 500g' })
+  await expect(row).toContainText('¥39.90')
+  await expect(row).toContainText('已上架')
+  await page.screenshot(shots('console-products'))
+
+  // the phone client's category shows it, with its picture, on the next request
+  const tree = (await (await phonePage.request.get(`${shop.url}/provider/app/productCategory/inner/treeWithProducts`)).json()) as { data: { name: string; children: { id: number; name: string }[] }[] }
+  const nuts = tree.data.flatMap((top) => top.children).find((sub) => sub.name === '坚果炒货')!
+  await phonePage.goto(`${shop.url}/#/pages/category/list?typeId=${nuts.id}`)
+  const list = topScreen(phonePage, '/pages/category/list')
+  const listed = list.locator('.category-list__row').filter({ hasText: '控制台上新 碧根果 500g' })
+  await expect(listed).toBeVisible()
+  await expect(listed.locator('img').first()).toHaveAttribute('src', new RegExp(picture.replace(/[.]/g, '\\.')))
+  await phonePage.screenshot(shots('phone-category'))
+})
+
+test('an order shipped in the console shows 待收货 in the phone client', async ({ shopPage: phonePage, shop, browser }) => {
+  await logInAs(phonePage, shop, '13922220005')
+  const product = await firstProduct(phonePage, shop, 1)
+  const placed = await buy(phonePage, shop, product.id, receiver('吴小禾', '13922220005'))
+  await pay(phonePage, shop, placed)
+
+  const page = await staff(browser, shop, 'e2e_shipping', '发货专员')
+  const drawer = await findOrder(page, placed.orderSn)
+  await expect(drawer.locator('[data-test=order-state]')).toHaveText('待发货')
+  await drawer.getByRole('button', { name: '发货' }).click()
+  const ship = page.locator('.el-dialog').filter({ hasText: '订单发货' })
+  await ship.locator('input[name=expressCompany]').fill('顺丰速运')
+  await ship.locator('input[name=expressNo]').fill('SF 12')
+  await ship.getByRole('button', { name: '确认发货' }).click()
+  await expect(ship.locator('.el-form-item__error')).toHaveText('快递单号须为6至32位字母或数字')
+  await ship.locator('input[name=expressNo]').fill('SF2026122501')
+  await ship.getByRole('button', { name: '确认发货' }).click()
+  await expect(drawer.locator('[data-test=order-state]')).toHaveText('待收货')
+  await expect(drawer).toContainText('顺丰速运 · SF2026122501')
+  await page.screenshot(shots('console-order-shipped'))
+
+  await phonePage.goto(`${shop.url}/#/pagesOrder/list/list?type=shipped`)
+  const card = topScreen(phonePage, '/pagesOrder/list/list').locator(`.order-list[data-order-state="shipped"] .order-card[data-order-id="${placed.orderId}"]`)
+  await expect(card.locator('.order-card__state')).toHaveText('待收货')
+  await phonePage.screenshot(shots('phone-order-shipped'))
+})
+
+test('a refund turned down in the console with a remark, which the phone client shows', async ({ shopPage: phonePage, shop, browser }) => {
+  await logInAs(phonePage, shop, '13922220006')
+  const product = await firstProduct(phonePage, shop, 1)
+  const placed = await buy(phonePage, shop, product.id, receiver('郑小集', '13922220006'))
+  await pay(phonePage, shop, placed)
+  expect((await shop.admin('POST', `/orders/${placed.orderSn}/ship`, { expressCompany: '中通快递', expressNo: 'ZT2026122502' })).body.code).toBe('200')
+  const { token } = await session(phonePage)
+  const applied = await phonePage.request.post(`${shop.url}/provider/app/order/inner/applyRefund`, { headers: { Authorization: token }, data: { id: placed.orderId, reason: '不想要了' } })
+  expect(((await applied.json()) as { code: string }).code).toBe('200')
+
+  const page = await staff(browser, shop, 'e2e_refunds', '售后专员')
+  await openSection(page, '订单管理')
+  await page.getByText('只看待处理退款').click()
+  await expect(page.locator('.el-table__body-wrapper tr').filter({ hasText: placed.orderSn })).toHaveCount(1)
+  const drawer = await findOrder(page, placed.orderSn)
+  await expect(drawer).toContainText('待处理')
+  await drawer.getByRole('button', { name: '处理退款' }).click()
+  const decide = page.locator('.el-dialog').filter({ hasText: '处理退款申请' })
+  await decide.getByText('拒绝退款').click()
+  await decide.getByRole('button', { name: '提交' }).click()
+  await expect(decide.locator('.el-form-item__error')).toHaveText('拒绝时请填写处理说明')
+  await decide.locator('textarea[name=remark]').fill('商品已签收且已拆封，不支持退款')
+  await decide.getByRole('button', { name: '提交' }).click()
+  await confirm(page, '确认提交')
+  await expect(drawer.locator('[data-test=order-state]')).toHaveText('退款已拒绝')
+  await expect(drawer).toContainText('商品已签收且已拆封，不支持退款')
+  await expect(drawer).toContainText('售后专员')
+  await page.screenshot(shots('console-refund-rejected'))
+
+  await phonePage.goto(`${shop.url}/#/pagesOrder/detail/detail?id=${placed.orderId}`)
+  const detail = topScreen(phonePage, '/pagesOrder/detail/detail')
+  await expect(detail.locator('.detail__notice-text')).toHaveText('退款申请已被拒绝')
+  await expect(detail.locator('.detail__notice')).toContainText('审批备注：商品已签收且已拆封，不支持退款')
+  await phonePage.screenshot(shots('phone-refund-rejected'))
+})
+
+test('an announcement written in the rich-text editor, previewed, published and read in the phone client', async ({ shopPage: phonePage, shop, browser }) => {
+  const page = await staff(browser, shop, 'e2e_notices', '公告编辑')
+  await openSection(page, '公告管理')
+  await page.getByRole('button', { name: '写公告' }).click()
+  const writer = page.locator('.el-dialog').filter({ hasText: '写公告' })
+  await writer.locator('input[name=title]').fill('元旦配送安排')
+  const editor = writer.locator('[data-test=rich-text]')
+  await editor.click()
+  await page.keyboard.type('元旦期间')
+  await writer.getByRole('button', { name: 'B', exact: true }).click()
+  await page.keyboard.type('正常发货')
+  await writer.getByRole('button', { name: 'B', exact: true }).click()
+  // markup typed as text stays text: nothing of it runs in the preview or in the client
+  await page.keyboard.type('，<script>window.ran = 1</script>欢迎选购。')
+  const preview = writer.locator('[data-test=preview-content]')
+  await expect(preview.locator('strong')).toHaveText('正常发货')
+  await expect(preview).toContainText('<script>window.ran = 1</script>')
+  await page.screenshot(shots('console-notice-writer'))
+  await writer.getByRole('button', { name: '发布' }).click()
+  await confirm(page, '发布')
+  await expect(page.locator('.el-message').getByText('公告已发布')).toBeVisible()
+  await expect(page.locator('.el-table__body-wrapper tr').filter({ hasText: '元旦配送安排' })).toContainText('已发布')
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+
+  await logInAs(phonePage, shop, '13922220007')
+  await phonePage.goto(`${shop.url}/#/pages/gridcard/announcement`)
+  const card = topScreen(phonePage, '/pages/gridcard/announcement').locator('.announcement__card').filter({ hasText: '元旦配送安排' })
+  await card.click()
+  const detail = topScreen(phonePage, '/pages/gridcard/announcement-detail')
+  await expect(detail.locator('.notice__title')).toHaveText('元旦配送安排')
+  await expect(detail.locator('.notice__content strong')).toHaveText('正常发货')
+  await expect(detail.locator('.notice__content')).toContainText('<script>window.ran = 1</script>欢迎选购。')
+  expect(await phonePage.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+  await phonePage.screenshot(shots('phone-notice'))
+
+  // withdrawn, it leaves the client's list
+  await page.locator('.el-table__body-wrapper tr').filter({ hasText: '元旦配送安排' }).getByRole('button', { name: '撤回' }).click()
+  await confirm(page, '撤回')
+  await expect(page.locator('.el-table__body-wrapper tr').filter({ hasText: '元旦配送安排' })).toContainText('已撤回')
+})
+
+test('a customer given the service role in the console answers a chat', async ({ shopPage: customerPhone, shop, browser }) => {
+  test.setTimeout(120_000)
+  const phoneErrors: string[] = []
+  const agentPhone = await phone(browser, phoneErrors)
+  pages.push(agentPhone)
+  await logInAs(agentPhone, shop, '13922220008')
+
+  const page = await staff(browser, shop, 'e2e_service', '客服主管')
+  await openSection(page, '用户管理')
+  await page.locator('input[name=phone]').fill('13922220008')
+  await page.getByRole('button', { name: '查找' }).click()
+  const row = page.locator('.el-table__body-wrapper tr').filter({ hasText: '13922220008' })
+  await expect(row).toHaveCount(1)
+  await row.getByRole('button', { name: '查看' }).click()
+  const drawer = page.locator('.el-drawer')
+  await expect(drawer.locator('[data-test=customer-role]')).toHaveText('用户')
+  await drawer.getByRole('button', { name: '授予客服角色' }).click()
+  await confirm(page, '确认')
+  await expect(drawer.locator('[data-test=customer-role]')).toHaveText('客服')
+  await page.screenshot(shots('console-customer-agent'))
+
+  // the customer writes; the new agent, on duty with the chat open, answers
+  await logInAs(customerPhone, shop, '13922220009')
+  const customer = await session(customerPhone)
+  const chatRoute = '/pages/gridcard/customer'
+  const agentReady = agentPhone.waitForEvent('websocket').then((socket) => socket.waitForEvent('framereceived', (frame) => String(frame.payload).includes('"system"')))
+  await agentPhone.goto(`${shop.url}/#${chatRoute}?userId=${customer.userId}`)
+  await agentReady
+  const customerReady = customerPhone.waitForEvent('websocket').then((socket) => socket.waitForEvent('framereceived', (frame) => String(frame.payload).includes('"system"')))
+  await topScreen(customerPhone, '/pages/index/index').getByRole('button', { name: '联系客服' }).click()
+  await customerReady
+  const customerChat = topScreen(customerPhone, chatRoute)
+  await customerChat.getByPlaceholder('请输入消息...').fill('请问碧根果什么时候发货？')
+  await customerChat.getByRole('button', { name: '发送' }).click()
+  const agentChat = topScreen(agentPhone, chatRoute)
+  await expect(agentChat.locator('.chat-bubble--other').filter({ hasText: '请问碧根果什么时候发货？' })).toHaveCount(1)
+  await agentChat.getByPlaceholder('请输入消息...').fill('您好，今天下午发出')
+  await agentChat.getByRole('button', { name: '发送' }).click()
+  await expect(customerChat.locator('.chat-bubble--other').filter({ hasText: '您好，今天下午发出' })).toHaveCount(1)
+  await agentPhone.screenshot(shots('phone-agent-chat'))
+  expect(phoneErrors, 'uncaught errors on the agent’s phone').toEqual([])
+})
