@@ -411,3 +411,50 @@ export async function latestWinners(db: DatabaseHandle): Promise<{ muserPhone: s
     .execute()
   return rows.map((row) => ({ muserPhone: maskPhone(row.phone), goldBeans: row.win_amount }))
 }
+
+export interface StaffGamePeriod extends GamePeriod {
+  plays: number
+  players: number
+  /** beans staked and won in the period */
+  staked: number
+  won: number
+}
+
+/** The periods newest first, each with its plays, players, beans staked and beans won. */
+export async function listPeriods(db: DatabaseHandle, request: PageRequest): Promise<RecordPage<StaffGamePeriod>> {
+  const counted = await db.selectFrom('game_periods').select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow()
+  const total = Number(counted.total)
+  if (!pageHasRows(total, request)) return recordPage([], total, request)
+  const rows = await db
+    .selectFrom('game_periods')
+    .selectAll()
+    .orderBy('start_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(request.pageSize)
+    .offset((request.page - 1) * request.pageSize)
+    .execute()
+  const ids = rows.map((row) => row.id)
+  const sums = ids.length
+    ? await db
+        .selectFrom('game_plays')
+        .select('period_id')
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('plays'),
+          eb.fn.count<number | string>('user_id').distinct().as('players'),
+          eb.fn.coalesce(eb.fn.sum<number | string>('stake'), eb.lit(0)).as('staked'),
+          eb.fn.coalesce(eb.fn.sum<number | string>('win_amount'), eb.lit(0)).as('won'),
+        ])
+        .where('period_id', 'in', ids)
+        .groupBy('period_id')
+        .execute()
+    : []
+  const of = new Map(sums.map((row) => [row.period_id, row]))
+  return recordPage(
+    rows.map((row) => {
+      const sum = of.get(row.id)
+      return { ...toGamePeriod(row), plays: Number(sum?.plays ?? 0), players: Number(sum?.players ?? 0), staked: Number(sum?.staked ?? 0), won: Number(sum?.won ?? 0) }
+    }),
+    total,
+    request,
+  )
+}

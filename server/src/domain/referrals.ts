@@ -75,3 +75,48 @@ export async function removeRelation(db: DatabaseHandle, id: number): Promise<vo
   const removed = await db.deleteFrom('referrals').where('id', '=', id).executeTakeFirst()
   if (Number(removed.numDeletedRows) !== 1) throw new Refusal(referralMessages.missing)
 }
+
+export interface StaffRelation {
+  id: number
+  recommenderId: number
+  recommenderPhone: string
+  memberId: number
+  memberPhone: string
+  createTime: string
+}
+
+/** Every relation newest first, optionally of one phone (recommender or member), as the staff list them. */
+export async function listAllRelations(db: DatabaseHandle, phone: string, request: PageRequest): Promise<RecordPage<StaffRelation>> {
+  let query = db
+    .selectFrom('referrals')
+    .innerJoin('users as recommender', 'recommender.id', 'referrals.recommender_id')
+    .innerJoin('users as member', 'member.id', 'referrals.member_id')
+  if (phone !== '') query = query.where((eb) => eb.or([eb('recommender.phone', '=', phone), eb('member.phone', '=', phone)]))
+  const counted = await query.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow()
+  const total = Number(counted.total)
+  if (!pageHasRows(total, request)) return recordPage([], total, request)
+  const rows = await query
+    .select(['referrals.id', 'referrals.recommender_id', 'referrals.member_id', 'referrals.created_at', 'recommender.phone as recommender_phone', 'member.phone as member_phone'])
+    .orderBy('referrals.created_at', 'desc')
+    .orderBy('referrals.id', 'desc')
+    .limit(request.pageSize)
+    .offset((request.page - 1) * request.pageSize)
+    .execute()
+  return recordPage(
+    rows.map((row) => ({
+      id: row.id,
+      recommenderId: row.recommender_id,
+      recommenderPhone: row.recommender_phone,
+      memberId: row.member_id,
+      memberPhone: row.member_phone,
+      createTime: chinaDateTime(row.created_at),
+    })),
+    total,
+    request,
+  )
+}
+
+export async function findRelation(db: DatabaseHandle, id: number): Promise<{ recommenderId: number; memberId: number } | undefined> {
+  const row = await db.selectFrom('referrals').select(['recommender_id', 'member_id']).where('id', '=', id).executeTakeFirst()
+  return row && { recommenderId: row.recommender_id, memberId: row.member_id }
+}

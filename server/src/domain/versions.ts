@@ -68,3 +68,22 @@ export async function checkVersion(db: DatabaseHandle, platform: string, channel
     updateDescription: latest.description,
   }
 }
+
+/** Every release record (one per platform and channel), as the staff list them. */
+export async function listVersions(db: DatabaseHandle): Promise<(LatestVersion & { updatedAt: number })[]> {
+  const rows = await db.selectFrom('app_versions').selectAll().orderBy('platform').orderBy('channel').execute()
+  return rows.map((row) => ({
+    platform: row.platform,
+    channel: row.channel,
+    versionName: row.version_name,
+    versionCode: row.version_code,
+    forceUpdate: row.force_update === 1,
+    updateUrl: row.update_url,
+    description: row.description,
+    updatedAt: row.updated_at,
+  }))
+}
+
+export async function findVersion(db: DatabaseHandle, platform: string, channel: string): Promise<LatestVersion | undefined> {
+  return (await listVersions(db)).find((version) => version.platform === platform && version.channel === channel)
+}

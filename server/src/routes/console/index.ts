@@ -8,6 +8,8 @@ import { consoleCatalogueRoutes } from './catalogue.ts'
 import { consoleCustomerRoutes } from './customers.ts'
 import { consoleNoticeRoutes } from './notices.ts'
 import { consoleOrderRoutes } from './orders.ts'
+import { consoleRewardRoutes } from './rewards.ts'
+import { consoleShopRoutes } from './shop.ts'
 import { consoleStaffRoutes } from './staff.ts'
 
 export const consoleApiPrefix = '/console/api'
@@ -44,4 +46,6 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await app.register(consoleCatalogueRoutes, { services, storedFilesFolder: options.storedFilesFolder })
   await app.register(consoleCustomerRoutes, { services })
   await app.register(consoleNoticeRoutes, { services })
+  await app.register(consoleRewardRoutes, { services })
+  await app.register(consoleShopRoutes, { services })
 }

@@ -4,7 +4,7 @@ import { consoleWorld, productForm, type ConsoleWorld } from '../../../test-supp
 import { snapshot } from '../../../test-support/database.ts'
 import { createTestServer, type TestServer } from '../../../test-support/server.ts'
 import type { StaffRole } from '../../db/schema.ts'
-import { roleSections, type ConsoleSection } from '../../http/console-access.ts'
+import { consoleSections, roleSections, type ConsoleSection } from '../../http/console-access.ts'
 
 let server: TestServer
 let world: ConsoleWorld
@@ -41,6 +41,15 @@ const doors: [ConsoleSection, Method, string, (world: ConsoleWorld) => unknown][
   ['announcements', 'GET', '/notices', () => undefined],
   ['announcements', 'POST', '/notices', () => ({ title: '新公告', content: '<p>正文</p>' })],
   ['announcements', 'DELETE', '/notices/{notice}', () => undefined],
+  ['dashboard', 'GET', '/dashboard', () => undefined],
+  ['rewards', 'GET', '/coupon-rules', () => undefined],
+  ['rewards', 'POST', '/coupon-rules', () => ({ couponName: '满50减5', validDays: 7, requiredBeans: 500, amount: 5 })],
+  ['rewards', 'POST', '/coupons', () => ({ phone: '13912345678', couponName: '补偿券', amount: 5, validDays: 7 })],
+  ['rewards', 'GET', '/referrals', () => undefined],
+  ['releases', 'GET', '/releases', () => undefined],
+  ['releases', 'PUT', '/releases', () => ({ platform: 'android', versionName: '1.3.0', versionCode: 130 })],
+  ['games', 'GET', '/game/periods', () => undefined],
+  ['games', 'POST', '/game/periods', () => ({ minutes: 5 })],
   ['staff', 'GET', '/staff', () => undefined],
   ['staff', 'POST', '/staff', () => ({ login: 'another', role: 'owner' })],
   ['audit', 'GET', '/audit', () => undefined],
@@ -64,7 +73,7 @@ const cases = (['owner', 'operator', 'service'] as const).flatMap((role) =>
 
 describe('the console role table', () => {
   it('covers every section that has routes', () => {
-    expect(new Set(doors.map(([section]) => section))).toEqual(new Set(['catalogue', 'orders', 'customers', 'agents', 'announcements', 'staff', 'audit']))
+    expect(new Set(doors.map(([section]) => section))).toEqual(new Set(consoleSections))
   })
 
   it.each(cases.filter((entry) => !entry.allowed))('refuses $role at $method $section ($path) with 403 and changes nothing', async ({ role, method, path, body }) => {
