@@ -62,6 +62,8 @@ export default defineConfig({
       build: {
         emptyOutDir: false,
         manifest: '.vite/console-manifest.json',
+        // ECharts and the rich-text editor are its largest chunks, each loaded by the one section that draws it
+        chunkSizeWarningLimit: 800,
         rolldownOptions: {
           output: { entryFileNames: 'console/assets/[name]-[hash].js', chunkFileNames: 'console/assets/[hash].js', assetFileNames: 'console/assets/[hash][extname]' },
           input: { console: fileURLToPath(new URL('./console/index.html', import.meta.url)) },

@@ -46,7 +46,7 @@ test.afterEach(async () => {
   expect(consoleErrors, 'uncaught errors in the console').toEqual([])
 })
 
-async function staff(browser: Browser, shop: Shop, login: string, name: string, role: 'owner' | 'operator' = 'operator') {
+async function staff(browser: Browser, shop: Shop, login: string, name: string, role: 'owner' | 'operator' | 'service' = 'operator') {
   const page = await consoleAs(browser, shop, login, name, role, consoleErrors)
   pages.push(page)
   return page
@@ -248,4 +248,56 @@ test('a customer given the service role in the console answers a chat', async ({
   await expect(customerChat.locator('.chat-bubble--other').filter({ hasText: '您好，今天下午发出' })).toHaveCount(1)
   await agentPhone.screenshot(shots('phone-agent-chat'))
   expect(phoneErrors, 'uncaught errors on the agent’s phone').toEqual([])
+})
+
+test('the owner’s dashboard draws its charts, a coupon given shows on the customer’s page, a release is published; customer service reaches only the customers', async ({ shop, browser }) => {
+  const owner = await staff(browser, shop, 'e2e_owner', '店主本人', 'owner')
+  await openSection(owner, '数据看板')
+  await expect(owner.locator('[data-test=refunds-waiting]')).toHaveText(/^\d+$/)
+  await expect(owner.locator('[data-test=today-sales]')).toHaveText(/^¥\d+\.\d{2}$/)
+  await expect(owner.locator('.chart canvas')).toHaveCount(2)
+  await owner.screenshot(shots('console-dashboard'))
+
+  await openSection(owner, '优惠券与推荐')
+  await owner.getByRole('tab', { name: '发放优惠券' }).click()
+  await owner.locator('input[name=giftPhone]').fill('13800138000')
+  await owner.locator('input[name=giftName]').fill('控制台补偿券')
+  await owner.getByRole('button', { name: '发放', exact: true }).click()
+  await confirm(owner, '发放')
+  await expect(owner.locator('.el-message').getByText('优惠券已发放')).toBeVisible()
+  await openSection(owner, '用户管理')
+  await owner.locator('input[name=phone]').fill('13800138000')
+  await owner.getByRole('button', { name: '查找' }).click()
+  await owner.locator('.el-table__body-wrapper tr').filter({ hasText: '13800138000' }).getByRole('button', { name: '查看' }).click()
+  const drawer = owner.locator('.el-drawer')
+  await drawer.getByRole('tab', { name: '优惠券' }).click()
+  await expect(drawer.locator('tr').filter({ hasText: '控制台补偿券' })).toContainText('¥5')
+  await drawer.getByRole('button', { name: '关闭此对话框' }).click()
+
+  await openSection(owner, '版本发布')
+  await owner.getByRole('button', { name: '发布新版本' }).click()
+  const release = owner.locator('.el-dialog').filter({ hasText: '发布新版本' })
+  await release.locator('input').nth(1).fill('e2e-console')
+  await release.locator('input[name=versionName]').fill('2.0.0')
+  await release.locator('input[name=updateUrl]').fill('javascript:alert(1)')
+  await release.getByRole('button', { name: '发布' }).click()
+  await confirm(owner, '发布')
+  await expect(release.locator('.el-form-item').filter({ hasText: '更新地址' }).locator('.el-form-item__error')).toHaveText('更新地址须为 http(s) 地址')
+  await release.locator('input[name=updateUrl]').fill('https://shop.example/app.apk')
+  await release.getByRole('button', { name: '发布' }).click()
+  await confirm(owner, '发布')
+  await expect(owner.locator('.el-table__body-wrapper tr').filter({ hasText: 'e2e-console' })).toContainText('2.0.0')
+  await owner.screenshot(shots('console-releases'))
+
+  // the log has each change, who made it, before and after
+  await openSection(owner, '操作日志')
+  await expect(owner.locator('.el-table__body-wrapper tr').filter({ hasText: 'release:android/e2e-console' })).toContainText('店主本人')
+  await expect(owner.locator('.el-table__body-wrapper tr').filter({ hasText: '发放优惠券' }).first()).toContainText('店主本人')
+  await owner.screenshot(shots('console-audit'))
+
+  const service = await staff(browser, shop, 'e2e_service_desk', '客服小林', 'service')
+  await expect(service.locator('.console-menu').getByRole('menuitem')).toHaveText(['用户管理'])
+  await service.goto(`${shop.url}/console/#/orders`)
+  await expect(service.getByText('无权访问此功能')).toBeVisible()
+  await service.screenshot(shots('console-service-refused'))
 })
