@@ -66,4 +66,9 @@ export const actionLabels: Record<string, string> = {
   'game.open': '比拼开期',
   'game.close': '比拼截止',
   'game.settle': '比拼结算',
+  'wallet.points-grant': '赠送积分',
+  'wallet.beans-grant': '赠送金豆',
+  'work-account.add': '添加企业微信客服',
+  'work-message.record': '记录企业微信消息',
+  'parcel.step': '物流轨迹',
 }

@@ -24,16 +24,18 @@ function json(value: unknown): string | null {
 
 /**
  * Runs a change and writes its audit row in the same transaction: a change that is refused or fails
- * leaves no row, and no change is made without one. `work` returns the result and the entry.
+ * leaves no row, and no change is made without one. `work` returns the result and the entry, or no
+ * entry when it found nothing to change (a period settled already, a role held already).
  */
 export async function audited<Result>(
   db: DatabaseHandle,
   actor: Actor,
   now: number,
-  work: (trx: Transaction<Database>) => Promise<{ result: Result; entry: AuditEntry }>,
+  work: (trx: Transaction<Database>) => Promise<{ result: Result; entry: AuditEntry | null }>,
 ): Promise<Result> {
   return inTransaction(db, async (trx) => {
     const { result, entry } = await work(trx)
+    if (entry === null) return result
     await trx
       .insertInto('audit_log')
       .values({

@@ -5,6 +5,7 @@ import { recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { gamePeriod } from './schemas.ts'
+import { operatorChange } from './admin-audit.ts'
 
 const idParams = z.object({ id: recordId })
 
@@ -17,8 +18,14 @@ export const adminGameRoutes: FastifyPluginAsync<{ services: Services }> = async
     access: 'operator',
     body: z.object({ minutes: wholeNumber(1, 24 * 60).optional() }).default({}),
     reply: gamePeriod,
-    handle: async ({ body }) =>
-      toGamePeriod(await openPeriodNow(services.db, { minutes: body.minutes ?? services.game.periodMinutes, settings: services.game, random: services.random, now: services.clock.now() })),
+    handle: ({ body }) =>
+      operatorChange(services, async (trx, now) => {
+        const row = await openPeriodNow(trx, { minutes: body.minutes ?? services.game.periodMinutes, settings: services.game, random: services.random, now })
+        const period = toGamePeriod(row)
+        // a period already running is answered as it is: nothing changed
+        const opened = row.created_at === now
+        return { result: period, entry: opened ? { action: 'game.open', target: `period:${period.id}`, after: { periodNumber: period.periodNumber, startTime: period.startTime, endTime: period.endTime } } : null }
+      }),
   })
 
   defineRoute(app, {
@@ -28,7 +35,11 @@ export const adminGameRoutes: FastifyPluginAsync<{ services: Services }> = async
     access: 'operator',
     params: idParams,
     reply: gamePeriod,
-    handle: async ({ params }) => toGamePeriod(await closePeriod(services.db, params.id)),
+    handle: ({ params }) =>
+      operatorChange(services, async (trx) => {
+        const period = toGamePeriod(await closePeriod(trx, params.id))
+        return { result: period, entry: { action: 'game.close', target: `period:${params.id}`, after: { state: period.state } } }
+      }),
   })
 
   defineRoute(app, {
@@ -38,9 +49,14 @@ export const adminGameRoutes: FastifyPluginAsync<{ services: Services }> = async
     access: 'operator',
     params: idParams,
     reply: gamePeriod.extend({ settledNow: z.boolean().describe('false when it had been settled already: nothing was credited again') }),
-    handle: async ({ params }) => {
-      const result = await settlePeriod(services.db, params.id, services.clock.now(), { early: true })
-      return { ...toGamePeriod(result.period), settledNow: result.settled }
-    },
+    handle: ({ params }) =>
+      operatorChange(services, async (trx, now) => {
+        const result = await settlePeriod(trx, params.id, now, { early: true })
+        const period = toGamePeriod(result.period)
+        return {
+          result: { ...period, settledNow: result.settled },
+          entry: result.settled ? { action: 'game.settle', target: `period:${params.id}`, after: { drawnSolarTerm: period.drawnSolarTerm, drawnSeasonPhase: period.drawnSeasonPhase } } : null,
+        }
+      }),
   })
 }

@@ -4,6 +4,7 @@ import { addParcelStep } from '../domain/parcels.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { expressNumberPattern } from '../sandbox/parcel-service.ts'
+import { operatorChange } from './admin-audit.ts'
 
 export const parcelStepMessages = {
   notPlainText: '只能填写纯文本',
@@ -32,10 +33,10 @@ export const adminParcelRoutes: FastifyPluginAsync<{ services: Services }> = asy
     params: z.object({ expressNo: z.string().regex(expressNumberPattern) }),
     body: step,
     reply: z.object({ expressNo: z.string(), text: z.string(), time: z.number().int().describe('milliseconds since the epoch') }),
-    handle: async ({ params, body }) => {
-      const time = services.clock.now()
-      await addParcelStep(services.db, params.expressNo, body.text, time)
-      return { expressNo: params.expressNo, text: body.text, time }
-    },
+    handle: ({ params, body }) =>
+      operatorChange(services, async (trx, time) => {
+        await addParcelStep(trx, params.expressNo, body.text, time)
+        return { result: { expressNo: params.expressNo, text: body.text, time }, entry: { action: 'parcel.step', target: `parcel:${params.expressNo}`, after: { text: body.text } } }
+      }),
   })
 }

@@ -10,6 +10,8 @@ import { documentedAs, moneyCents, recordId, wholeNumber } from '../http/input.t
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { couponRule, referralRelation } from './schemas.ts'
+import { operatorChange } from './admin-audit.ts'
+import { findRelation } from '../domain/referrals.ts'
 
 const idParams = z.object({ id: recordId })
 
@@ -45,7 +47,11 @@ export const adminRewardRoutes: FastifyPluginAsync<{ services: Services }> = asy
       sort: wholeNumber(0, 1_000_000).default(0),
     }),
     reply: couponRule,
-    handle: ({ body }) => createCouponRule(services.db, { ...body, amountCents: body.amount }, services.clock.now()),
+    handle: ({ body }) =>
+      operatorChange(services, async (trx, now) => {
+        const rule = await createCouponRule(trx, { ...body, amountCents: body.amount }, now)
+        return { result: rule, entry: { action: 'coupon-rule.create', target: `coupon-rule:${rule.id}`, after: rule } }
+      }),
   })
 
   for (const [action, status] of [
@@ -59,7 +65,12 @@ export const adminRewardRoutes: FastifyPluginAsync<{ services: Services }> = asy
       access: 'operator',
       params: idParams,
       reply: couponRule,
-      handle: ({ params }) => setCouponRuleStatus(services.db, params.id, status, services.clock.now()),
+      handle: ({ params }) =>
+        operatorChange(services, async (trx, now) => {
+          const before = await trx.selectFrom('coupon_rules').select('status').where('id', '=', params.id).executeTakeFirst()
+          const rule = await setCouponRuleStatus(trx, params.id, status, now)
+          return { result: rule, entry: { action: `coupon-rule.${action}`, target: `coupon-rule:${params.id}`, before, after: { status: rule.status } } }
+        }),
     })
   }
 
@@ -78,9 +89,12 @@ export const adminRewardRoutes: FastifyPluginAsync<{ services: Services }> = asy
       handle: async ({ params, body }) => {
         const user = await findUserById(services.db, params.id)
         if (!user || user.cancelled_at !== null) throw new Refusal(adminMessages.noSuchUser)
-        const credited = await change(services.db, { userId: params.id, amount: body.amount * unit, kind: 'grant', ref: 'operator', now: services.clock.now() })
-        if (!credited.applied) throw new Refusal(adminMessages.noSuchUser)
-        return { balance: credited.balance / unit }
+        return operatorChange(services, async (trx, now) => {
+          const credited = await change(trx, { userId: params.id, amount: body.amount * unit, kind: 'grant', ref: 'operator', now })
+          if (!credited.applied) throw new Refusal(adminMessages.noSuchUser)
+          const balance = credited.balance / unit
+          return { result: { balance }, entry: { action: `wallet.${which}-grant`, target: `user:${params.id}`, after: { amount: body.amount, balance } } }
+        })
       },
     })
   }
@@ -92,7 +106,11 @@ export const adminRewardRoutes: FastifyPluginAsync<{ services: Services }> = asy
     access: 'operator',
     body: z.object({ recommenderId: recordId, memberId: recordId }),
     reply: referralRelation,
-    handle: ({ body }) => addRelation(services.db, { recommenderId: body.recommenderId, memberId: body.memberId, now: services.clock.now() }),
+    handle: ({ body }) =>
+      operatorChange(services, async (trx, now) => {
+        const relation = await addRelation(trx, { recommenderId: body.recommenderId, memberId: body.memberId, now })
+        return { result: relation, entry: { action: 'referral.add', target: `referral:${relation.id}`, after: { recommenderId: body.recommenderId, memberId: body.memberId } } }
+      }),
   })
 
   defineRoute(app, {
@@ -102,9 +120,11 @@ export const adminRewardRoutes: FastifyPluginAsync<{ services: Services }> = asy
     access: 'operator',
     params: idParams,
     reply: z.null(),
-    handle: async ({ params }) => {
-      await removeRelation(services.db, params.id)
-      return null
-    },
+    handle: ({ params }) =>
+      operatorChange(services, async (trx) => {
+        const before = await findRelation(trx, params.id)
+        await removeRelation(trx, params.id)
+        return { result: null, entry: { action: 'referral.remove', target: `referral:${params.id}`, before } }
+      }),
   })
 }

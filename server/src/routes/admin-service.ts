@@ -8,6 +8,8 @@ import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { notice } from './notice.ts'
 import { messengerId, workMessageRecord } from './work-messenger.ts'
+import { operatorChange } from './admin-audit.ts'
+import { isAgent } from '../domain/service-agents.ts'
 
 const idParams = z.object({ id: recordId })
 
@@ -20,7 +22,13 @@ export const adminServiceRoutes: FastifyPluginAsync<{ services: Services }> = as
     access: 'operator',
     params: idParams,
     reply: z.object({ userId: z.number().int(), grantedAt: z.number().int().describe('milliseconds; the first grant’s') }),
-    handle: ({ params }) => grantAgent(services.db, params.id, services.clock.now()),
+    handle: ({ params }) =>
+      operatorChange(services, async (trx, now) => {
+        const before = await isAgent(trx, params.id)
+        const granted = await grantAgent(trx, params.id, now)
+        // granting a role held already changes nothing
+        return { result: granted, entry: before ? null : { action: 'customer.agent-grant', target: `user:${params.id}`, before: { agent: false }, after: { agent: true } } }
+      }),
   })
 
   defineRoute(app, {
@@ -30,7 +38,11 @@ export const adminServiceRoutes: FastifyPluginAsync<{ services: Services }> = as
     access: 'operator',
     params: idParams,
     reply: z.object({ userId: z.number().int(), revoked: z.boolean().describe('false when the user held no role') }),
-    handle: ({ params }) => revokeAgent(services.db, params.id),
+    handle: ({ params }) =>
+      operatorChange(services, async (trx) => {
+        const revoked = await revokeAgent(trx, params.id)
+        return { result: revoked, entry: revoked.revoked ? { action: 'customer.agent-revoke', target: `user:${params.id}`, before: { agent: true }, after: { agent: false } } : null }
+      }),
   })
 
   defineRoute(app, {
@@ -40,7 +52,11 @@ export const adminServiceRoutes: FastifyPluginAsync<{ services: Services }> = as
     access: 'operator',
     body: z.object({ openKfid: messengerId, name: z.string().max(40) }),
     reply: z.object({ openKfid: z.string(), name: z.string() }),
-    handle: ({ body }) => addServiceAccount(services.db, body, services.clock.now()),
+    handle: ({ body }) =>
+      operatorChange(services, async (trx, now) => {
+        const account = await addServiceAccount(trx, body, now)
+        return { result: account, entry: { action: 'work-account.add', target: `work-account:${account.openKfid}`, after: account } }
+      }),
   })
 
   defineRoute(app, {
@@ -50,7 +66,11 @@ export const adminServiceRoutes: FastifyPluginAsync<{ services: Services }> = as
     access: 'operator',
     body: z.object({ openKfid: z.string().max(64), fromUser: messengerId, content: z.string().max(2000).describe('at most 500 characters once trimmed') }),
     reply: workMessageRecord,
-    handle: ({ body }) => recordIncoming(services.db, { ...body, now: services.clock.now(), random: services.random }),
+    handle: ({ body }) =>
+      operatorChange(services, async (trx, now) => {
+        const message = await recordIncoming(trx, { ...body, now, random: services.random })
+        return { result: message, entry: { action: 'work-message.record', target: `work-account:${body.openKfid}`, after: { fromUser: body.fromUser } } }
+      }),
   })
 
   defineRoute(app, {
@@ -60,7 +80,11 @@ export const adminServiceRoutes: FastifyPluginAsync<{ services: Services }> = as
     access: 'operator',
     body: z.object({ title: z.string().max(noticeTitleLength), content: z.string().max(noticeContentLength) }),
     reply: notice,
-    handle: ({ body }) => publishNotice(services.db, { title: body.title, content: body.content, now: services.clock.now() }),
+    handle: ({ body }) =>
+      operatorChange(services, async (trx, now) => {
+        const published = await publishNotice(trx, { title: body.title, content: body.content, now })
+        return { result: published, entry: { action: 'notice.publish', target: `notice:${published.id}`, after: { title: published.noticeTitle, content: published.noticeContent } } }
+      }),
   })
 
   defineRoute(app, {
@@ -70,9 +94,10 @@ export const adminServiceRoutes: FastifyPluginAsync<{ services: Services }> = as
     access: 'operator',
     params: idParams,
     reply: z.null(),
-    handle: async ({ params }) => {
-      await withdrawNotice(services.db, params.id, services.clock.now())
-      return null
-    },
+    handle: ({ params }) =>
+      operatorChange(services, async (trx, now) => {
+        await withdrawNotice(trx, params.id, now)
+        return { result: null, entry: { action: 'notice.withdraw', target: `notice:${params.id}`, before: { withdrawn: false }, after: { withdrawn: true } } }
+      }),
   })
 }

@@ -13,6 +13,9 @@ import { moneyCents, recordId, wholeNumber } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
 import { refundPayer } from '../payment/refunds.ts'
+import { operatorChange } from './admin-audit.ts'
+import { auditedOrder } from './console/orders.ts'
+import { findVersion } from '../domain/versions.ts'
 
 export const adminMessages = {
   noSuchUser: '用户不存在',
@@ -107,7 +110,10 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     reply: z.object({ revoked: z.number().int() }),
     handle: async ({ params }) => {
       if (!(await findUserById(services.db, params.id))) throw new Refusal(adminMessages.noSuchUser)
-      return { revoked: await revokeSessions(services.db, params.id, services.clock.now()) }
+      return operatorChange(services, async (trx, now) => {
+        const revoked = await revokeSessions(trx, params.id, now)
+        return { result: { revoked }, entry: revoked > 0 ? { action: 'customer.revoke-sessions', target: `user:${params.id}`, after: { revoked } } : null }
+      })
     },
   })
 
@@ -118,10 +124,12 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     access: 'operator',
     body: latestVersion,
     reply: latestVersion,
-    handle: async ({ body }) => {
-      await setLatestVersion(services.db, body, services.clock.now())
-      return body
-    },
+    handle: ({ body }) =>
+      operatorChange(services, async (trx, now) => {
+        const before = await findVersion(trx, body.platform, body.channel)
+        await setLatestVersion(trx, body, now)
+        return { result: body, entry: { action: 'release.set', target: `release:${body.platform}/${body.channel}`, before, after: body } }
+      }),
   })
 
   defineRoute(app, {
@@ -164,7 +172,14 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     }),
     reply: adminOrder,
     handle: async ({ params, body }) =>
-      adminOrderOf(services.db, await shipOrder(services.db, { orderSn: params.orderSn, expressCompany: body.expressCompany, expressNo: body.expressNo, now: services.clock.now() })),
+      adminOrderOf(
+        services.db,
+        await operatorChange(services, async (trx, now) => {
+          const before = await trx.selectFrom('orders').selectAll().where('order_sn', '=', params.orderSn).executeTakeFirst()
+          const shipped = await shipOrder(trx, { orderSn: params.orderSn, expressCompany: body.expressCompany, expressNo: body.expressNo, now })
+          return { result: shipped, entry: { action: 'order.ship', target: `order:${params.orderSn}`, before: before && auditedOrder(before), after: auditedOrder(shipped) } }
+        }),
+      ),
   })
 
   defineRoute(app, {
@@ -182,7 +197,11 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     handle: async ({ params, body }) =>
       adminOrderOf(
         services.db,
-        await decideRefund(services.db, payRefund, { orderSn: params.orderSn, decision: body.decision, approver: body.approver, remark: body.remark, now: services.clock.now() }),
+        await operatorChange(services, async (trx, now) => {
+          const before = await trx.selectFrom('orders').selectAll().where('order_sn', '=', params.orderSn).executeTakeFirst()
+          const decided = await decideRefund(trx, payRefund, { orderSn: params.orderSn, decision: body.decision, approver: body.approver, remark: body.remark, now })
+          return { result: decided, entry: { action: `order.refund-${body.decision}`, target: `order:${params.orderSn}`, before: before && auditedOrder(before), after: auditedOrder(decided) } }
+        }),
       ),
   })
 
@@ -193,7 +212,15 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     access: 'operator',
     params: orderSnParams,
     reply: adminOrder,
-    handle: async ({ params }) => adminOrderOf(services.db, await completeOrder(services.db, params.orderSn, services.clock.now())),
+    handle: async ({ params }) =>
+      adminOrderOf(
+        services.db,
+        await operatorChange(services, async (trx, now) => {
+          const before = await trx.selectFrom('orders').selectAll().where('order_sn', '=', params.orderSn).executeTakeFirst()
+          const completed = await completeOrder(trx, params.orderSn, now)
+          return { result: completed, entry: { action: 'order.complete', target: `order:${params.orderSn}`, before: before && auditedOrder(before), after: auditedOrder(completed) } }
+        }),
+      ),
   })
 
   defineRoute(app, {
@@ -207,16 +234,17 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     handle: async ({ params, body }) => {
       if (!(await findUserById(services.db, params.id))) throw new Refusal(adminMessages.noSuchUser)
       if (body.amount <= 0) throw new Refusal('优惠券面额必须大于0')
-      const now = services.clock.now()
-      const couponId = await grantCoupon(services.db, {
-        userId: params.id,
-        name: body.name,
-        amountCents: body.amount,
-        remark: body.remark,
-        validUntil: now + body.validDays * 24 * 60 * 60_000,
-        now,
+      return operatorChange(services, async (trx, now) => {
+        const couponId = await grantCoupon(trx, {
+          userId: params.id,
+          name: body.name,
+          amountCents: body.amount,
+          remark: body.remark,
+          validUntil: now + body.validDays * 24 * 60 * 60_000,
+          now,
+        })
+        return { result: { couponId }, entry: { action: 'coupon.grant', target: `user:${params.id}`, after: { couponId, name: body.name, amountCents: body.amount, validDays: body.validDays } } }
       })
-      return { couponId }
     },
   })
 }

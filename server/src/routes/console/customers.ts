@@ -95,7 +95,7 @@ export const consoleCustomerRoutes: FastifyPluginAsync<{ services: Services }> =
       const now = services.clock.now()
       return audited(services.db, currentStaff(request).actor, now, async (trx) => {
         const revoked = await revokeSessions(trx, params.id, now)
-        return { result: { revoked }, entry: { action: 'customer.revoke-sessions', target: `user:${params.id}`, after: { revoked } } }
+        return { result: { revoked }, entry: revoked > 0 ? { action: 'customer.revoke-sessions', target: `user:${params.id}`, after: { revoked } } : null }
       })
     },
   })
@@ -113,7 +113,8 @@ export const consoleCustomerRoutes: FastifyPluginAsync<{ services: Services }> =
       return audited(services.db, currentStaff(request).actor, now, async (trx) => {
         const before = await isAgent(trx, params.id)
         const granted = await grantAgent(trx, params.id, now)
-        return { result: granted, entry: { action: 'customer.agent-grant', target: `user:${params.id}`, before: { agent: before }, after: { agent: true } } }
+        // granting a role held already changes nothing
+        return { result: granted, entry: before ? null : { action: 'customer.agent-grant', target: `user:${params.id}`, before: { agent: false }, after: { agent: true } } }
       })
     },
   })
@@ -131,7 +132,7 @@ export const consoleCustomerRoutes: FastifyPluginAsync<{ services: Services }> =
       const now = services.clock.now()
       return audited(services.db, currentStaff(request).actor, now, async (trx) => {
         const revoked = await revokeAgent(trx, params.id)
-        return { result: revoked, entry: { action: 'customer.agent-revoke', target: `user:${params.id}`, before: { agent: revoked.revoked }, after: { agent: false } } }
+        return { result: revoked, entry: revoked.revoked ? { action: 'customer.agent-revoke', target: `user:${params.id}`, before: { agent: true }, after: { agent: false } } : null }
       })
     },
   })

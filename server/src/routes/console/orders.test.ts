@@ -98,4 +98,25 @@ describe('the audit log', () => {
     expect(JSON.stringify(everything)).not.toMatch(/argon2|password_hash|oneTimePassword/)
     expect((await operator.call('GET', '/audit')).statusCode).toBe(403)
   })
+
+  it('holds the changes made through the operator routes too, each with its own before and after', async () => {
+    const sn = await paidOrder(server, world.customer, world.ids['龙井']!)
+    const operatorDoor = (path: string, payload: object) =>
+      server.app.inject({ method: 'POST', url: `/admin${path}`, payload, headers: { authorization: `Bearer ${consoleAdminToken}` } })
+    expect((await operatorDoor(`/orders/${sn}/ship`, { expressCompany: '圆通速递', expressNo: 'YT2026010501' })).json().code).toBe('200')
+    expect((await operatorDoor('/parcels/YT2026010501/steps', { text: '【杭州转运中心】已发出' })).json().code).toBe('200')
+    expect((await operatorDoor(`/users/${world.customer.id}/points`, { amount: 5 })).json().code).toBe('200')
+    const [step, ship] = (await auditOf(`parcel:YT2026010501`)).concat(await auditOf(`order:${sn}`))
+    expect(step).toMatchObject({ actor: 'ADMIN_TOKEN', staffId: null, action: 'parcel.step' })
+    expect(ship).toMatchObject({ actor: 'ADMIN_TOKEN', action: 'order.ship' })
+    expect(JSON.parse(ship!.before!)).toMatchObject({ state: 'paid' })
+    expect(JSON.parse(ship!.after!)).toMatchObject({ state: 'shipped', expressNo: 'YT2026010501' })
+    const [points] = await auditOf(`user:${world.customer.id}`)
+    expect(points).toMatchObject({ action: 'wallet.points-grant' })
+    expect(JSON.parse(points!.after!)).toMatchObject({ amount: 5 })
+    // a refused change leaves no row
+    const rows = await countRows(server.db, 'audit_log')
+    expect((await operatorDoor(`/orders/${sn}/ship`, { expressCompany: '圆通速递', expressNo: 'YT2026010502' })).json().code).toBe('500')
+    expect(await countRows(server.db, 'audit_log')).toBe(rows)
+  })
 })

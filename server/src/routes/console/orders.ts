@@ -46,7 +46,7 @@ async function orderBySn(db: DatabaseHandle, orderSn: string): Promise<OrderRow>
 }
 
 /** What the log keeps of an order's state. */
-function auditedOrder(order: OrderRow) {
+export function auditedOrder(order: OrderRow) {
   return { state: order.state, expressCompany: order.express_company, expressNo: order.express_no }
 }
 

@@ -112,8 +112,11 @@ export const consoleShopRoutes: FastifyPluginAsync<{ services: Services }> = asy
     handle: async ({ request, body }) => {
       const now = services.clock.now()
       return audited(services.db, currentStaff(request).actor, now, async (trx) => {
-        const period = toGamePeriod(await openPeriodNow(trx, { minutes: body.minutes ?? services.game.periodMinutes, settings: services.game, random: services.random, now }))
-        return { result: period, entry: { action: 'game.open', target: `period:${period.id}`, after: { periodNumber: period.periodNumber, startTime: period.startTime, endTime: period.endTime } } }
+        const row = await openPeriodNow(trx, { minutes: body.minutes ?? services.game.periodMinutes, settings: services.game, random: services.random, now })
+        const period = toGamePeriod(row)
+        // a period already running is answered as it is: nothing changed
+        const opened = row.created_at === now
+        return { result: period, entry: opened ? { action: 'game.open', target: `period:${period.id}`, after: { periodNumber: period.periodNumber, startTime: period.startTime, endTime: period.endTime } } : null }
       })
     },
   })
@@ -150,7 +153,7 @@ export const consoleShopRoutes: FastifyPluginAsync<{ services: Services }> = asy
         const period = toGamePeriod(result.period)
         return {
           result: { ...period, settledNow: result.settled },
-          entry: { action: 'game.settle', target: `period:${params.id}`, after: { settledNow: result.settled, drawnSolarTerm: period.drawnSolarTerm, drawnSeasonPhase: period.drawnSeasonPhase } },
+          entry: result.settled ? { action: 'game.settle', target: `period:${params.id}`, after: { drawnSolarTerm: period.drawnSolarTerm, drawnSeasonPhase: period.drawnSeasonPhase } } : null,
         }
       })
     },
