@@ -247,6 +247,13 @@ test('a customer given the service role in the console answers a chat', async ({
   await agentChat.getByRole('button', { name: '发送' }).click()
   await expect(customerChat.locator('.chat-bubble--other').filter({ hasText: '您好，今天下午发出' })).toHaveCount(1)
   await agentPhone.screenshot(shots('phone-agent-chat'))
+
+  // the console reads the conversation as it went
+  await drawer.getByRole('button', { name: '关闭此对话框' }).click()
+  await openSection(page, '客服会话')
+  await page.locator('.chats-item').filter({ hasText: '您好，今天下午发出' }).click()
+  await expect(page.locator('[data-test=chat-line]')).toHaveText([/用户.*请问碧根果什么时候发货？/, /客服 13922220008.*您好，今天下午发出/])
+  await page.screenshot(shots('console-chats'))
   expect(phoneErrors, 'uncaught errors on the agent’s phone').toEqual([])
 })
 
@@ -296,7 +303,7 @@ test('the owner’s dashboard draws its charts, a coupon given shows on the cust
   await owner.screenshot(shots('console-audit'))
 
   const service = await staff(browser, shop, 'e2e_service_desk', '客服小林', 'service')
-  await expect(service.locator('.console-menu').getByRole('menuitem')).toHaveText(['用户管理'])
+  await expect(service.locator('.console-menu').getByRole('menuitem')).toHaveText(['用户管理', '客服会话'])
   await service.goto(`${shop.url}/console/#/orders`)
   await expect(service.getByText('无权访问此功能')).toBeVisible()
   await service.screenshot(shots('console-service-refused'))

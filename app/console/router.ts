@@ -17,6 +17,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/categories', component: () => import('./sections/CategoriesView.vue'), meta: { title: '商品分类', section: 'catalogue' } },
   { path: '/customers', component: () => import('./sections/CustomersView.vue'), meta: { title: '用户管理', section: 'customers' } },
   { path: '/rewards', component: () => import('./sections/RewardsView.vue'), meta: { title: '优惠券与推荐', section: 'rewards' } },
+  { path: '/chats', component: () => import('./sections/ChatsView.vue'), meta: { title: '客服会话', section: 'chat' } },
   { path: '/notices', component: () => import('./sections/NoticesView.vue'), meta: { title: '公告管理', section: 'announcements' } },
   { path: '/releases', component: () => import('./sections/ReleasesView.vue'), meta: { title: '版本发布', section: 'releases' } },
   { path: '/games', component: () => import('./sections/GamesView.vue'), meta: { title: '节气比拼', section: 'games' } },

@@ -50,3 +50,29 @@ export function grantAgent(id: number): Promise<unknown> {
 export function revokeAgent(id: number): Promise<unknown> {
   return sendJson('DELETE', `/customers/${id}/agent`)
 }
+
+export interface Conversation {
+  userId: number
+  nickname: string
+  avatar: string
+  lastContent: string
+  lastTime: number
+  unread: number
+}
+
+export interface TranscriptLine {
+  id: number
+  fromCustomer: boolean
+  senderPhone: string
+  content: string
+  createTime: string
+  read: boolean
+}
+
+export function listConversations(page: number, pageSize: number): Promise<{ list: Conversation[]; total: number; pages: number }> {
+  return getJson(`/chats${query({ page, pageSize })}`)
+}
+
+export function conversation(customerId: number): Promise<TranscriptLine[]> {
+  return getJson(`/chats/${customerId}`)
+}

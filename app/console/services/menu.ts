@@ -13,6 +13,7 @@ export const menu: MenuEntry[] = [
   { path: '/products', title: '商品管理', section: 'catalogue' },
   { path: '/categories', title: '商品分类', section: 'catalogue' },
   { path: '/customers', title: '用户管理', section: 'customers' },
+  { path: '/chats', title: '客服会话', section: 'chat' },
   { path: '/rewards', title: '优惠券与推荐', section: 'rewards' },
   { path: '/notices', title: '公告管理', section: 'announcements' },
   { path: '/releases', title: '版本发布', section: 'releases' },

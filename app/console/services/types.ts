@@ -1,6 +1,6 @@
 // The console's records, as its routes answer them.
 export type StaffRole = 'owner' | 'operator' | 'service'
-export type ConsoleSection = 'dashboard' | 'catalogue' | 'orders' | 'customers' | 'agents' | 'rewards' | 'announcements' | 'releases' | 'games' | 'staff' | 'audit'
+export type ConsoleSection = 'dashboard' | 'catalogue' | 'orders' | 'customers' | 'chat' | 'agents' | 'rewards' | 'announcements' | 'releases' | 'games' | 'staff' | 'audit'
 
 export interface RecordPage<Entry> {
   records: Entry[]

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { DatabaseHandle } from '../db/database.ts'
 import { Refusal } from './common.ts'
-import { pageCount, type PageRequest } from './listing.ts'
+import { chinaDateTime, pageCount, type PageRequest } from './listing.ts'
 import { agentsAmong } from './service-agents.ts'
 
 /** Characters a chat message may hold, counted after trimming. */
@@ -152,4 +152,36 @@ export async function markConversationRead(db: DatabaseHandle, customerId: numbe
     .where('read_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
+}
+
+export interface TranscriptLine {
+  id: number
+  /** true for what the customer wrote, false for an agent's answer */
+  fromCustomer: boolean
+  /** the agent's phone for an answer, the customer's for a question */
+  senderPhone: string
+  content: string
+  /** YYYY-MM-DD HH:mm:ss, China time */
+  createTime: string
+  read: boolean
+}
+
+/** The latest `limit` lines of a customer's conversation with the service, oldest first, as the staff read it. */
+export async function conversationTranscript(db: DatabaseHandle, customerId: number, limit = 200): Promise<TranscriptLine[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .innerJoin('users as sender', 'sender.id', 'chat_messages.from_user_id')
+    .select(['chat_messages.id', 'chat_messages.from_user_id', 'chat_messages.content', 'chat_messages.created_at', 'chat_messages.read_at', 'sender.phone'])
+    .where('chat_messages.customer_id', '=', customerId)
+    .orderBy('chat_messages.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.reverse().map((row) => ({
+    id: row.id,
+    fromCustomer: row.from_user_id === customerId,
+    senderPhone: row.phone,
+    content: row.content,
+    createTime: chinaDateTime(row.created_at),
+    read: row.read_at !== null,
+  }))
 }

@@ -11,17 +11,17 @@ import { handleError } from './errors.ts'
 import type { Services } from './services.ts'
 
 /** The parts of the console; each route belongs to one, and each role reaches some. */
-export const consoleSections = ['dashboard', 'catalogue', 'orders', 'customers', 'agents', 'rewards', 'announcements', 'releases', 'games', 'staff', 'audit'] as const
+export const consoleSections = ['dashboard', 'catalogue', 'orders', 'customers', 'chat', 'agents', 'rewards', 'announcements', 'releases', 'games', 'staff', 'audit'] as const
 export type ConsoleSection = (typeof consoleSections)[number]
 
 /**
- * Who reaches which section. Customer service sees the customers (and ends their sessions); the
- * operators run the shop; the owner also manages the staff and reads the audit log.
+ * Who reaches which section. Customer service sees the customers (and ends their sessions) and reads
+ * the chat; the operators run the shop; the owner also manages the staff and reads the audit log.
  */
 export const roleSections: Record<StaffRole, readonly ConsoleSection[]> = {
   owner: consoleSections,
-  operator: ['dashboard', 'catalogue', 'orders', 'customers', 'agents', 'rewards', 'announcements', 'releases', 'games'],
-  service: ['customers'],
+  operator: ['dashboard', 'catalogue', 'orders', 'customers', 'chat', 'agents', 'rewards', 'announcements', 'releases', 'games'],
+  service: ['customers', 'chat'],
 }
 
 /** A route's door: open (login), the staff member's own (who am I, password, logout), or a section. */

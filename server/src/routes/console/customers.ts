@@ -4,6 +4,7 @@ import { findUserById, revokeSessions } from '../../domain/accounts.ts'
 import { audited } from '../../domain/audit.ts'
 import { Refusal } from '../../domain/common.ts'
 import { customerFile, findCustomers } from '../../domain/customer-file.ts'
+import { conversationTranscript, listConversations } from '../../domain/chat.ts'
 import { grantAgent, isAgent, revokeAgent } from '../../domain/service-agents.ts'
 import { currentStaff } from '../../http/console-access.ts'
 import { recordId, wholeNumber } from '../../http/input.ts'
@@ -80,6 +81,36 @@ export const consoleCustomerRoutes: FastifyPluginAsync<{ services: Services }> =
       sessions: z.array(z.object({ createTime: z.string(), expireTime: z.string() })),
     }),
     handle: async ({ params }) => customerFile(services.db, await customerOf(params.id), services.clock.now()),
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/chats',
+    summary: 'the customers who wrote to the service, the latest conversation first, with the last line and the unread count',
+    access: 'staff',
+    door: 'chat',
+    query: z.object({ page: wholeNumber(1, 1_000_000).default(1), pageSize: wholeNumber(1, 100).default(20) }),
+    reply: z.object({
+      list: z.array(z.object({ userId: z.number().int(), nickname: z.string(), avatar: z.string(), lastContent: z.string(), lastTime: z.number().int(), unread: z.number().int() })),
+      total: z.number().int(),
+      pages: z.number().int(),
+    }),
+    // 0 is nobody: every customer's conversation is listed
+    handle: ({ query }) => listConversations(services.db, 0, { page: query.page, pageSize: query.pageSize }),
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/chats/:id',
+    summary: 'a customer’s conversation with the service, its latest 200 lines oldest first; the agents answer in the app',
+    access: 'staff',
+    door: 'chat',
+    params: idParams,
+    reply: z.array(z.object({ id: z.number().int(), fromCustomer: z.boolean(), senderPhone: z.string(), content: z.string(), createTime: z.string(), read: z.boolean() })),
+    handle: async ({ params }) => {
+      await customerOf(params.id)
+      return conversationTranscript(services.db, params.id)
+    },
   })
 
   defineRoute(app, {

@@ -4,6 +4,8 @@ import { consoleWorld, paidOrder, type ConsoleWorld } from '../../../test-suppor
 import { snapshot } from '../../../test-support/database.ts'
 import { createTestServer, getJson, logIn, postJson, type TestServer } from '../../../test-support/server.ts'
 import type { AuditRecord } from '../../domain/audit.ts'
+import { storeChatMessage } from '../../domain/chat.ts'
+import { grantAgent } from '../../domain/service-agents.ts'
 import { releaseFieldMessages } from './shop.ts'
 import { rewardFieldMessages } from './rewards.ts'
 
@@ -126,5 +128,23 @@ describe('the competition', () => {
     expect(periods.body.data.records[0]).toMatchObject({ id: opened.body.data.id, plays: 0, secret: expect.stringMatching(/^[0-9a-f]{64}$/) })
     expect(await lastAudit('game.settle')).toMatchObject({ target: `period:${opened.body.data.id}` })
     server.clock.advance(dayMs)
+  })
+})
+
+describe('the chat, as customer service reads it', () => {
+  it('lists the conversations, latest first, and shows one’s lines oldest first with who wrote each', async () => {
+    const agent = await logIn(server, '13800009999')
+    await grantAgent(server.db, agent.id, server.clock.now())
+    await storeChatMessage(server.db, { fromUserId: world.customer.id, toUserId: agent.id, content: '请问什么时候发货？', now: server.clock.now() })
+    server.clock.advance(60_000)
+    await storeChatMessage(server.db, { fromUserId: agent.id, toUserId: world.customer.id, content: '今天下午发出', now: server.clock.now() })
+    const desk = await staffClient(server, 'service', 'chat_desk')
+    const inbox = await desk.call<{ list: { userId: number; lastContent: string; unread: number }[] }>('GET', '/chats')
+    expect(inbox.body.data.list[0]).toMatchObject({ userId: world.customer.id, lastContent: '今天下午发出', unread: 1 })
+    const lines = await desk.call<{ fromCustomer: boolean; senderPhone: string; content: string }[]>('GET', `/chats/${world.customer.id}`)
+    expect(lines.body.data.map((line) => [line.fromCustomer, line.senderPhone, line.content])).toEqual([
+      [true, '13912345678', '请问什么时候发货？'],
+      [false, '13800009999', '今天下午发出'],
+    ])
   })
 })
