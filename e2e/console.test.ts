@@ -296,6 +296,22 @@ test('the owner’s dashboard draws its charts, a coupon given shows on the cust
   await expect(owner.locator('.el-table__body-wrapper tr').filter({ hasText: 'e2e-console' })).toContainText('2.0.0')
   await owner.screenshot(shots('console-releases'))
 
+  // a new staff account: its one-time password is shown once, and it must be changed at the first login
+  await openSection(owner, '员工账号')
+  await owner.getByRole('button', { name: '添加员工' }).click()
+  const adding = owner.locator('.el-dialog').filter({ hasText: '添加员工' })
+  await adding.locator('input[name=staffLogin]').fill('<b>x</b>')
+  await adding.getByRole('button', { name: '添加', exact: true }).click()
+  await expect(adding.locator('.el-form-item__error')).toHaveText('账号须为手机号，或2至30位字母、数字、下划线或汉字')
+  await adding.locator('input[name=staffLogin]').fill('e2e_new_operator')
+  await adding.locator('input[name=displayName]').fill('新来的运营')
+  await adding.getByRole('button', { name: '添加', exact: true }).click()
+  await expect(owner.locator('[data-test=one-time-password]')).toHaveText(/^[A-Za-z2-9]{16}$/)
+  await expect(adding).toBeHidden()
+  await owner.screenshot(shots('console-one-time-password'))
+  await owner.getByRole('button', { name: '我已记下' }).click()
+  await expect(owner.locator('.el-table__body-wrapper tr').filter({ hasText: 'e2e_new_operator' })).toContainText('待改初始密码')
+
   // the log has each change, who made it, before and after
   await openSection(owner, '操作日志')
   await expect(owner.locator('.el-table__body-wrapper tr').filter({ hasText: 'release:android/e2e-console' })).toContainText('店主本人')
