@@ -257,7 +257,7 @@ test('a customer given the service role in the console answers a chat', async ({
   expect(phoneErrors, 'uncaught errors on the agent’s phone').toEqual([])
 })
 
-test('the owner’s dashboard draws its charts, a coupon given shows on the customer’s page, a release is published; customer service reaches only the customers', async ({ shop, browser }) => {
+test('the owner’s dashboard draws its charts; a coupon given, a release, a competition period and a staff account are made and logged; customer service reaches only the customers', async ({ shop, browser }) => {
   const owner = await staff(browser, shop, 'e2e_owner', '店主本人', 'owner')
   await openSection(owner, '数据看板')
   await expect(owner.locator('[data-test=refunds-waiting]')).toHaveText(/^\d+$/)
@@ -295,6 +295,18 @@ test('the owner’s dashboard draws its charts, a coupon given shows on the cust
   await confirm(owner, '发布')
   await expect(owner.locator('.el-table__body-wrapper tr').filter({ hasText: 'e2e-console' })).toContainText('2.0.0')
   await owner.screenshot(shots('console-releases'))
+
+  // a competition period opened by hand and settled at once: the draw shows, and nothing stays open
+  await openSection(owner, '节气比拼')
+  await owner.getByRole('button', { name: '开启新一期' }).click()
+  await owner.locator('.el-dialog').filter({ hasText: '开启新一期' }).getByRole('button', { name: '开启' }).click()
+  const running = owner.locator('.el-table__body-wrapper tr').filter({ hasText: '进行中' })
+  await expect(running).toHaveCount(1)
+  await running.getByRole('button', { name: '结算' }).click()
+  await confirm(owner, '结算')
+  await expect(owner.locator('.el-table__body-wrapper tr').filter({ hasText: '进行中' })).toHaveCount(0)
+  await expect(owner.locator('.el-table__body-wrapper tr').first()).toContainText(/已结算.*节气\d+ · 季\d/)
+  await owner.screenshot(shots('console-games'))
 
   // a new staff account: its one-time password is shown once, and it must be changed at the first login
   await openSection(owner, '员工账号')
