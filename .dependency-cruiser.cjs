@@ -27,8 +27,9 @@
 //   components
 //   services       (one module per endpoint family, the session)
 //   platform       (fetch and the form errors; it knows nothing of the console)
-// Of the phone client it reads only the shared types and value rules (models/) and the client's own
-// sanitiser (platform/rich-text.ts), so that a preview shows markup exactly as the client does; the
+// Of the phone client it reads only the shared types and value rules (models/), the client's own
+// sanitiser (platform/rich-text.ts), so that a preview shows markup exactly as the client does, and its
+// picture addresses' rule (utils/image.ts), so that a picture shows where the client finds it; the
 // client imports nothing of the console, and the console nothing of the games.
 
 const src = '^app/src/'
@@ -105,9 +106,9 @@ const consoleRules = [
   },
   {
     name: 'console-apart-from-the-client-screens',
-    comment: 'the console reads the client only for its shared types (models/) and its sanitiser',
+    comment: 'the console reads the client only for its shared types (models/), its sanitiser and its picture addresses',
     from: { path: consoleRoot },
-    to: { path: src, pathNot: [`${src}models/`, `${src}config\\.ts$`, `${src}platform/rich-text\\.ts$`] },
+    to: { path: src, pathNot: [`${src}models/`, `${src}config\\.ts$`, `${src}platform/rich-text\\.ts$`, `${src}utils/image\\.ts$`] },
   },
   {
     name: 'client-apart-from-the-console',
