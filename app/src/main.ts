@@ -7,7 +7,7 @@ import 'vant/es/style/base.css'
 import './styles.css'
 import consentFile from './consent.json'
 import { entryRoute } from './routes'
-import { routesWithScreens } from './screens'
+import { prefetchScreenLoaders, routesWithScreens } from './screens'
 import { createShell } from './shell'
 import { quitApp } from './platform/app'
 import { askFirstRunConsent, followVisibility, startNavigation } from './platform/boot'
@@ -18,7 +18,7 @@ import { useWebUiDriver } from './platform/ui'
 import { installHttpInterceptor, useSessionSource } from './utils/http'
 import { hasAgreedPrivacy } from './utils/privacy'
 import { memberSession, useMemberStore } from './stores/member'
-import { versionSteps } from './utils/version'
+import { lazyVersionSteps } from './utils/version-steps'
 
 const consent: ConsentConfiguration = consentFile
 
@@ -44,11 +44,14 @@ async function boot(): Promise<void> {
   useSessionSource(memberSession)
   installHttpInterceptor()
 
-  const shell = createShell(versionSteps)
+  const shell = createShell(lazyVersionSteps)
   shell.onLaunch()
   app.mount('#app')
   await startNavigation(entryRoute)
   shell.onShow()
+  // the other screens' table, once the first screen has what it needs
+  if ('requestIdleCallback' in window) requestIdleCallback(prefetchScreenLoaders, { timeout: 2000 })
+  else setTimeout(prefetchScreenLoaders, 500)
   followVisibility(shell)
   // right after the first-run dialog, the app's own policy screen asks for the app's consent
   if (askedNow && !hasAgreedPrivacy()) void navigateTo(consent.route)

@@ -1,0 +1,32 @@
+// The version check as the shell runs it, fetched when it first runs, after the start: the first
+// screen does not wait for it. Until it is there, no check has run, so nothing is pending.
+import type { VersionSteps } from '@/shell'
+
+type VersionModule = typeof import('./version')
+let loading: Promise<VersionModule> | undefined
+let loaded: VersionModule | undefined
+
+function withVersion(step: (version: VersionModule) => void): void {
+  if (loaded) {
+    step(loaded)
+    return
+  }
+  loading ??= import('./version').then((version) => (loaded = version))
+  loading.then(step, () => {
+    // the check is fetched again at the next show
+    loading = undefined
+  })
+}
+
+export const lazyVersionSteps: VersionSteps = {
+  scheduleVersionCheck: () => withVersion((version) => version.scheduleVersionCheck()),
+  pendingForcedUpdate: () => loaded?.pendingForcedUpdate(),
+  showUpdateDialog: (info) => withVersion((version) => void version.showUpdateDialog(info as Parameters<VersionModule['showUpdateDialog']>[0])),
+  lockBackButton: () => withVersion((version) => version.lockBackButton()),
+  unlockBackButton: () => loaded?.unlockBackButton(),
+}
+
+/** A version check a second from now (the home and "my" tabs ask for one each time they show). */
+export function scheduleVersionCheck(): void {
+  lazyVersionSteps.scheduleVersionCheck()
+}
