@@ -14,6 +14,8 @@ export default defineConfig({
   base: '/',
   // absolute paths name files of public/ and stay plain addresses
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), gamePages()],
+  // no screen is written with the Options API: leaving it out of Vue's runtime makes the first load lighter
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
