@@ -1,7 +1,5 @@
 // The version check as the shell runs it, fetched when it first runs, after the start: the first
 // screen does not wait for it. Until it is there, no check has run, so nothing is pending.
-import type { VersionSteps } from '@/shell'
-
 type VersionModule = typeof import('./version')
 let loading: Promise<VersionModule> | undefined
 let loaded: VersionModule | undefined
@@ -18,10 +16,11 @@ function withVersion(step: (version: VersionModule) => void): void {
   })
 }
 
-export const lazyVersionSteps: VersionSteps = {
+/** The steps the app shell runs, each fetching the check first when it is not here yet. */
+export const lazyVersionSteps = {
   scheduleVersionCheck: () => withVersion((version) => version.scheduleVersionCheck()),
   pendingForcedUpdate: () => loaded?.pendingForcedUpdate(),
-  showUpdateDialog: (info) => withVersion((version) => void version.showUpdateDialog(info as Parameters<VersionModule['showUpdateDialog']>[0])),
+  showUpdateDialog: (info: unknown) => withVersion((version) => void version.showUpdateDialog(info as Parameters<VersionModule['showUpdateDialog']>[0])),
   lockBackButton: () => withVersion((version) => version.lockBackButton()),
   unlockBackButton: () => loaded?.unlockBackButton(),
 }
