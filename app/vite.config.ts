@@ -32,6 +32,8 @@ export default defineConfig({
     rolldownOptions: {
       // drawing the card faces on a first build is slow by design
       checks: { bundlerTimings: false },
+      // a component defined and not used is dropped (Vant's picker would otherwise bring its tabs along)
+      treeshake: { manualPureFunctions: ['defineComponent'] },
       // the entry lists every screen's files to preload them: short names keep that list small
       // (the manifest still says which source each file comes from)
       output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
