@@ -50,6 +50,8 @@ async function boot(): Promise<void> {
   await startNavigation(entryRoute)
   shell.onShow()
   followVisibility(shell)
+  // the installed app (service worker, offline screen): loaded once the shell is shown
+  void import('./platform/pwa')
   // right after the first-run dialog, the app's own policy screen asks for the app's consent
   if (askedNow && !hasAgreedPrivacy()) void navigateTo(consent.route)
 }
