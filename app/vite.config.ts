@@ -102,7 +102,8 @@ function installableApp() {
       runtimeCaching: [
         {
           // stored pictures (products, avatars): shown from the cache, refreshed behind it
-          urlPattern: ({ url, request }) => request.destination === 'image' && /^\/(profile|provider\/common\/file)\//.test(url.pathname),
+          // (the shop's own origin only: a CDN's pictures load as the page's own, outside the worker)
+          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && /^\/(profile|provider\/common\/file)\//.test(url.pathname),
           handler: 'StaleWhileRevalidate',
           method: 'GET',
           options: {
