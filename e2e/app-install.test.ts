@@ -1,6 +1,6 @@
 // The installed app: its service worker starts the shop and the games without a network, and a new
 // deployment reaches the app only at its next start, never in the middle of a checkout.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,12 +45,35 @@ test('opened without a network, the shell starts and says so; the retry opens th
   await expect(page.getByRole('alertdialog', { name: '网络不可用' })).toHaveCount(0)
   await expect(topScreen(page, home).locator('img').first()).toBeVisible()
 
-  // a game page is precached with its pictures: it opens and draws its board with no network
+  // the precache holds the game pages where they are served, with their pictures and sounds
+  const precached = await page.evaluate(async () => {
+    const names = await caches.keys()
+    const precache = names.find((name) => name.startsWith('workbox-precache'))
+    if (!precache) return []
+    return (await (await caches.open(precache)).keys()).map((request) => new URL(request.url).pathname)
+  })
+  for (const file of ['/index.html', '/static/2048/index.html', '/static/linkgame/index.html', '/static/xxl/index.html', '/static/linkgame/images/cards/card0.jpeg', '/static/xxl/win.mp3', '/static/images/app/icon-512.png']) {
+    expect(precached, file).toContain(file)
+  }
+  expect(precached.filter((path) => path.startsWith('/games/'))).toEqual([])
+
+  // every game page opens and draws with no network, nothing of the build it asks for missing (the
+  // card-matching game asks for sounds the build does not ship: those fail online too)
   await context.setOffline(true)
+  const failed: string[] = []
+  page.on('requestfailed', (request) => {
+    const path = new URL(request.url()).pathname
+    if (existsSync(join(builtClient, path))) failed.push(path)
+  })
+  for (const game of ['2048', 'linkgame', 'xxl']) {
+    await page.goto(`${shop.url}/static/${game}/index.html`)
+    await expect(page.locator('body[data-ready="1"]'), game).toBeAttached()
+    await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0)), game).toBe(true)
+  }
   await page.goto(`${shop.url}/static/2048/index.html`)
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached()
   await expect(page.getByRole('heading', { name: '2048' })).toBeVisible()
   await expect(page.locator('.tile').first()).toBeVisible()
+  expect(failed).toEqual([])
   await context.setOffline(false)
 })
 
