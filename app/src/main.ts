@@ -53,6 +53,8 @@ async function boot(): Promise<void> {
   if ('requestIdleCallback' in window) requestIdleCallback(prefetchScreenLoaders, { timeout: 2000 })
   else setTimeout(prefetchScreenLoaders, 500)
   followVisibility(shell)
+  // the installed app (service worker, offline screen): loaded once the shell is shown
+  void import('./platform/pwa')
   // right after the first-run dialog, the app's own policy screen asks for the app's consent
   if (askedNow && !hasAgreedPrivacy()) void navigateTo(consent.route)
 }

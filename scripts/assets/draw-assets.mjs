@@ -2,7 +2,8 @@
 // Run from the repository root:  node scripts/assets/draw-assets.mjs
 // Output goes to app/public/static/ and is committed; rerunning is deterministic.
 
-import { FONT, leaf, save, sparkle, writeJpeg, writePicture, writePng } from './render.mjs'
+import sharp from 'sharp'
+import { FONT, leaf, rasterize, save, sparkle, writeJpeg, writePicture, writePng } from './render.mjs'
 import { drawGame2048Assets } from './games/2048.mjs'
 import { drawCardMatchAssets } from './games/linkgame.mjs'
 import { drawFruitMatchAssets } from './games/xxl.mjs'
@@ -125,6 +126,32 @@ function logoSvg() {
 ${emblem('#fff')}
 </svg>`
 }
+
+// The installed app's icons: the logo's badge and emblem at the sizes the systems ask for.
+// `corner` 0 fills the square edge to edge (the system cuts its own shape: a maskable icon, the
+// home-screen icon of iOS); `scale` shrinks the emblem about the centre, so that a maskable icon keeps
+// it inside the safe circle (80% of the side) whatever the mask.
+function appIconSvg({ corner, scale }) {
+  const shift = 120 * (1 - scale)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<defs>
+<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="#3aa9ff"/><stop offset="1" stop-color="#0078ea"/>
+</linearGradient>
+</defs>
+<rect width="240" height="240" rx="${corner}" fill="url(#bg)"/>
+<g transform="translate(${shift} ${shift}) scale(${scale})">
+${emblem('#fff')}
+</g>
+</svg>`
+}
+
+const appIcons = [
+  { file: 'images/app/icon-192.png', size: 192, corner: 54, scale: 1 },
+  { file: 'images/app/icon-512.png', size: 512, corner: 54, scale: 1 },
+  { file: 'images/app/icon-maskable-512.png', size: 512, corner: 0, scale: 0.78 },
+  { file: 'images/app/apple-touch-icon.png', size: 180, corner: 0, scale: 0.9 },
+]
 
 // ---------------------------------------------------------------------------
 // Default product picture: neutral card with a picture glyph and "暂无图片".
@@ -1222,6 +1249,10 @@ for (const [name, draw] of Object.entries(tabs)) {
   await writePng(`tabs/${name}_selected.png`, draw.selected(BLUE), 72)
 }
 await writePng('images/logo-ww.png', logoSvg(), 240)
+// full colour: a palette bands the badge's gradient at these sizes
+for (const { file, size, corner, scale } of appIcons) {
+  await save(file, await sharp(rasterize(appIconSvg({ corner, scale }), size)).png({ compressionLevel: 9, effort: 10 }).toBuffer())
+}
 await writeJpeg('images/goods/default.jpg', defaultGoodsSvg(), 400)
 await save('images/icons/toast-success.svg', Buffer.from(toastSuccess))
 await save('images/icons/toast-error.svg', Buffer.from(toastError))

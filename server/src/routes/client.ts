@@ -9,6 +9,9 @@ const notBuiltPage = `<!doctype html>
 <body><p>The client is not built yet: run <code>npm run build</code>, then reload this page.</p></body></html>
 `
 
+/** The installed app's service worker and the Workbox runtime it imports, at the client's root. */
+const workerFile = /^(sw|workbox-[A-Za-z0-9_-]+)\.js$/
+
 export interface ClientOptions {
   clientDir: string
   /** Origins besides the page's own that the client talks to (an API or socket host). */
@@ -34,7 +37,9 @@ export const clientRoutes: FastifyPluginAsync<ClientOptions> = async (app, { cli
         // The web page screen and the game pages show the shop's own pages only.
         frameSrc: ["'self'"],
         frameAncestors: ["'self'"],
+        // the installed app's service worker (/sw.js) and its web app manifest
         workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -45,7 +50,17 @@ export const clientRoutes: FastifyPluginAsync<ClientOptions> = async (app, { cli
     crossOriginEmbedderPolicy: false,
   })
   if (existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/' })
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      setHeaders(reply, filePath) {
+        const name = path.relative(clientDir, filePath)
+        // the browser checks the service worker (and the Workbox runtime it loads) on every start:
+        // a cached copy would keep a new deployment from reaching the installed app
+        if (workerFile.test(name)) reply.header('cache-control', 'no-cache')
+        if (name === 'manifest.webmanifest') reply.header('content-type', 'application/manifest+json; charset=utf-8')
+      },
+    })
     return
   }
   app.log.warn({ clientDir }, 'client not built; serving a placeholder at /')
