@@ -3,6 +3,7 @@ import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdirSync, openS
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { pictureFormats, variantPath, variantQuality, variantWidths } from '../http/picture-variants.ts'
 
 /** What a product picture shows; each kind is its own still-life. */
 export type PictureKind =
@@ -634,9 +635,26 @@ function loadSharp() {
   return sharpLoaded
 }
 
-export async function renderPicture(svg: string): Promise<Buffer> {
+/**
+ * A picture as the shop stores it: the JPEG under `name`, and beside it its sized variants in AVIF
+ * and WebP (http/picture-variants.ts), each keyed by its file name.
+ */
+export async function renderPictureSet(svg: string, name: string, naturalWidth: number): Promise<Map<string, Buffer>> {
   const sharp = await loadSharp()
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
+  const raster = await sharp(Buffer.from(svg)).png().toBuffer()
+  const files = new Map<string, Buffer>([[name, await sharp(raster).jpeg({ quality: 80, mozjpeg: true }).toBuffer()]])
+  for (const width of variantWidths(naturalWidth)) {
+    const sized = sharp(raster).resize({ width, withoutEnlargement: true, kernel: 'lanczos3' })
+    // the lowest effort: the demo draws its pictures when it starts, so speed counts more than the last few bytes
+    files.set(variantPath(name, width, 'avif'), await sized.clone().avif({ quality: variantQuality.avif, effort: 0 }).toBuffer())
+    files.set(variantPath(name, width, 'webp'), await sized.clone().webp({ quality: variantQuality.webp, effort: 4 }).toBuffer())
+  }
+  return files
+}
+
+/** The names of a picture's files: the stored picture first, then its variants. */
+export function pictureSetNames(name: string, naturalWidth: number): string[] {
+  return [name, ...variantWidths(naturalWidth).flatMap((width) => pictureFormats.map((format) => variantPath(name, width, format)))]
 }
 
 // Changes to this file give new cache names, so an old drawing is never reused.
@@ -645,9 +663,10 @@ const drawingVersion = createHash('sha256')
   .digest('hex')
   .slice(0, 12)
 
-function cacheName(subject: PictureSubject, view: PictureView): string {
+/** The cache's name for one file of a picture's set: the drawing's own name, and what the variant adds to the stored name. */
+function cacheName(subject: PictureSubject, view: PictureView, stored: string, file: string): string {
   const digest = createHash('sha256').update(JSON.stringify([drawingVersion, subject, view])).digest('hex').slice(0, 16)
-  return `${subject.file}-${view}-${digest}.jpg`
+  return `${subject.file}-${view}-${digest}.jpg${file.slice(stored.length)}`
 }
 
 /**
@@ -702,7 +721,10 @@ export interface PictureRun {
   kept: number
 }
 
-/** Writes every view of every subject into `folder`; files already there stay as they are. */
+/**
+ * Writes every view of every subject into `folder`, each with its sized variants; files already
+ * there stay as they are. A run counts pictures, a picture being the stored file and its variants.
+ */
 export async function ensurePictures(folder: string, subjects: readonly PictureSubject[], cacheFolder: string): Promise<PictureRun> {
   ownFolder(folder)
   ownFolder(cacheFolder)
@@ -712,21 +734,24 @@ export async function ensurePictures(folder: string, subjects: readonly PictureS
   const worker = async () => {
     while (next < work.length) {
       const { subject, view } = work[next++]!
-      const target = path.join(folder, pictureFileName(subject, view))
-      if (isPlainFile(target)) {
+      const stored = pictureFileName(subject, view)
+      const names = pictureSetNames(stored, viewSize[view].width)
+      const missing = names.filter((name) => !isPlainFile(path.join(folder, name)))
+      if (missing.length === 0) {
         run.kept += 1
         continue
       }
-      const cached = path.join(cacheFolder, cacheName(subject, view))
-      let picture = readCached(cached)
-      if (picture === undefined) {
-        picture = await renderPicture(drawPicture(subject, view))
-        writeWhole(cached, picture)
+      const cachedPath = (name: string) => path.join(cacheFolder, cacheName(subject, view, stored, name))
+      let files = new Map(names.map((name) => [name, readCached(cachedPath(name))] as const))
+      if ([...files.values()].some((file) => file === undefined)) {
+        const drawn = await renderPictureSet(drawPicture(subject, view), stored, viewSize[view].width)
+        for (const [name, content] of drawn) writeWhole(cachedPath(name), content)
+        files = drawn
         run.drawn += 1
       } else {
         run.copied += 1
       }
-      writeWhole(target, picture)
+      for (const name of missing) writeWhole(path.join(folder, name), files.get(name)!)
     }
   }
   await Promise.all(Array.from({ length: Math.max(2, Math.min(8, availableParallelism())) }, worker))
