@@ -3,7 +3,7 @@ import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdirSync, openS
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { pictureFormats, variantPath, variantQuality, variantWidths } from '../http/picture-variants.ts'
+import { variantPath, variantQuality, variantWidths, type PictureFormat } from '../http/picture-variants.ts'
 
 /** What a product picture shows; each kind is its own still-life. */
 export type PictureKind =
@@ -635,26 +635,32 @@ function loadSharp() {
   return sharpLoaded
 }
 
+// The demo writes its variants in WebP alone: drawn as it starts, AVIF at an effort that is quick
+// enough comes out no smaller than WebP. The server sends the WebP to a browser that takes AVIF too.
+const demoFormats: readonly PictureFormat[] = ['webp']
+
 /**
- * A picture as the shop stores it: the JPEG under `name`, and beside it its sized variants in AVIF
- * and WebP (http/picture-variants.ts), each keyed by its file name.
+ * A picture as the shop stores it: the JPEG under `name`, and beside it its sized variants
+ * (http/picture-variants.ts), each keyed by its file name.
  */
 export async function renderPictureSet(svg: string, name: string, naturalWidth: number): Promise<Map<string, Buffer>> {
   const sharp = await loadSharp()
-  const raster = await sharp(Buffer.from(svg)).png().toBuffer()
-  const files = new Map<string, Buffer>([[name, await sharp(raster).jpeg({ quality: 80, mozjpeg: true }).toBuffer()]])
+  // drawn once, then scaled from the raw pixels for each file
+  const { data, info } = await sharp(Buffer.from(svg)).raw().toBuffer({ resolveWithObject: true })
+  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+  const files = new Map<string, Buffer>([[name, await pixels().jpeg({ quality: 80, mozjpeg: true }).toBuffer()]])
   for (const width of variantWidths(naturalWidth)) {
-    const sized = sharp(raster).resize({ width, withoutEnlargement: true, kernel: 'lanczos3' })
-    // the lowest effort: the demo draws its pictures when it starts, so speed counts more than the last few bytes
-    files.set(variantPath(name, width, 'avif'), await sized.clone().avif({ quality: variantQuality.avif, effort: 0 }).toBuffer())
-    files.set(variantPath(name, width, 'webp'), await sized.clone().webp({ quality: variantQuality.webp, effort: 4 }).toBuffer())
+    for (const format of demoFormats) {
+      const sized = pixels().resize({ width, withoutEnlargement: true, kernel: 'lanczos3' })
+      files.set(variantPath(name, width, format), await sized[format]({ quality: variantQuality[format], effort: 2 }).toBuffer())
+    }
   }
   return files
 }
 
 /** The names of a picture's files: the stored picture first, then its variants. */
 export function pictureSetNames(name: string, naturalWidth: number): string[] {
-  return [name, ...variantWidths(naturalWidth).flatMap((width) => pictureFormats.map((format) => variantPath(name, width, format)))]
+  return [name, ...variantWidths(naturalWidth).flatMap((width) => demoFormats.map((format) => variantPath(name, width, format)))]
 }
 
 // Changes to this file give new cache names, so an old drawing is never reused.
