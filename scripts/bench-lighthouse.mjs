@@ -3,7 +3,7 @@
 // several times; the report gives every run and the median of the runs, the LCP element and how its
 // time splits (time to first byte, load delay, load time, render delay), and the pictures fetched on
 // the way with their priority, type and bytes.
-// `node scripts/bench-lighthouse.mjs [--runs N] [--url http://…]` measures the client that is built in
+// `node scripts/bench-lighthouse.mjs [--runs N] [--url http://…] [--first-visit]` measures the client that is built in
 // dist/client (and the compiled backend in dist/server) against a fresh demo shop, or against a
 // running shop when --url is given; `npm run bench` calls it too.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -14,8 +14,12 @@ import { fileURLToPath } from 'node:url'
 
 const consentKey = '__platform_first_run_consent'
 
-/** One Lighthouse run of `url + path` as a returning visitor: the platform's first-run consent was given earlier. */
-export async function lighthouseRun(chromium, url, path = '/') {
+/**
+ * One Lighthouse run of `url + path` as a returning visitor: the platform's first-run consent was
+ * given earlier, and the browser keeps what it cached then. `firstVisit`: the consent is given but
+ * the cache is empty, as for a visitor whose browser kept nothing.
+ */
+export async function lighthouseRun(chromium, url, path = '/', { firstVisit = false } = {}) {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const { chromium: playwright } = await import('@playwright/test')
@@ -24,6 +28,7 @@ export async function lighthouseRun(chromium, url, path = '/') {
   const page = await context.newPage()
   await page.goto(url)
   await page.evaluate((key) => localStorage.setItem(key, 'template'), consentKey)
+  if (firstVisit) await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
   await context.close()
 
   const asRoot = process.getuid?.() === 0
@@ -149,16 +154,16 @@ const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
 const shortUrl = (url) => url.replace(/^https?:\/\/[^/]+/, '')
 
 /** Runs every page `runs` times and prints the runs, the medians and the LCP story of the median run. */
-export async function benchLighthouse(chromium, url, { runs = 3, goal = { score: 95, lcp: 1200 } } = {}) {
+export async function benchLighthouse(chromium, url, { runs = 3, goal = { score: 95, lcp: 1200 }, firstVisit = false } = {}) {
   const pages = await shopPages(url)
   const results = {}
   for (const { name, path } of pages) {
     const reports = []
-    for (let run = 0; run < runs; run += 1) reports.push(await lighthouseRun(chromium, url, path))
+    for (let run = 0; run < runs; run += 1) reports.push(await lighthouseRun(chromium, url, path, { firstVisit }))
     results[name] = reports
     const middle = median(reports.map((report) => report.lcp))
     const typical = reports.find((report) => report.lcp === middle) ?? reports[0]
-    console.log(`\nLighthouse, mobile profile, ${name} (${path}), ${runs} run${runs === 1 ? '' : 's'}:`)
+    console.log(`\nLighthouse, mobile profile, ${firstVisit ? 'first visit' : 'returning visitor'}, ${name} (${path}), ${runs} run${runs === 1 ? '' : 's'}:`)
     for (const report of reports) {
       console.log(`  score ${String(report.score).padStart(3)} · FCP ${seconds(report.fcp)} · LCP ${seconds(report.lcp)} · TBT ${Math.round(report.tbt)} ms · CLS ${report.cls.toFixed(3)}`)
     }
@@ -198,7 +203,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dataDir = given ? undefined : mkdtempSync(join(tmpdir(), 'hemuji-bench-'))
   const shop = given ? { url: given, stop: async () => {} } : await startShop(dataDir)
   try {
-    await benchLighthouse(chromium, shop.url, { runs })
+    await benchLighthouse(chromium, shop.url, { runs, firstVisit: process.argv.includes('--first-visit') })
   } finally {
     await shop.stop()
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
