@@ -159,7 +159,10 @@ export async function benchLighthouse(chromium, url, { runs = 3, goal = { score:
   const results = {}
   for (const { name, path } of pages) {
     const reports = []
-    for (let run = 0; run < runs; run += 1) reports.push(await lighthouseRun(chromium, url, path, { firstVisit }))
+    for (let run = 0; run < runs; run += 1) {
+      // a trace Lighthouse could not read now and then (NO_NAVSTART): that run is made again, once
+      reports.push(await lighthouseRun(chromium, url, path, { firstVisit }).catch(() => lighthouseRun(chromium, url, path, { firstVisit })))
+    }
     results[name] = reports
     const middle = median(reports.map((report) => report.lcp))
     const typical = reports.find((report) => report.lcp === middle) ?? reports[0]
