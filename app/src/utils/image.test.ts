@@ -29,11 +29,11 @@ describe('pictureSrcset', () => {
     ['/static/images/banner1.png', 456, ['240w', '480w', '720w', '960w', '1280w']],
     ['https://shop.example.com/profile/upload/a.png', 480, ['240w', '480w', '720w', '960w', '1280w']],
   ])('lists for %s drawn %i px wide the widths up to a 3× screen', (url, drawn, expected) => {
-    expect(widths(pictureSrcset(url, drawn, hosts))).toEqual(expected)
+    expect(widths(pictureSrcset(url, drawn, hosts.imageHostBase))).toEqual(expected)
   })
 
   it('asks the picture\'s own address for each width', () => {
-    expect(pictureSrcset('/profile/a.jpg', 80, hosts)).toBe('/profile/a.jpg?w=240 240w')
+    expect(pictureSrcset('/profile/a.jpg', 80, hosts.imageHostBase)).toBe('/profile/a.jpg?w=240 240w')
   })
 
   it.each([
@@ -43,6 +43,6 @@ describe('pictureSrcset', () => {
     ['a path outside the stored and built pictures', '/files/1.jpg'],
     ['an empty address', ''],
   ])('gives nothing for %s', (_case, url) => {
-    expect(pictureSrcset(url, 200, hosts)).toBe('')
+    expect(pictureSrcset(url, 200, hosts.imageHostBase)).toBe('')
   })
 })

@@ -41,16 +41,19 @@ export const pictureWidths = [240, 480, 720, 960, 1280]
 
 // Stored pictures and the build's own: for these the server answers `?w=` with a sized WebP or AVIF
 // when it has one, else with the picture itself.
-const sizedPicture = /^\/(?:profile|provider\/common\/file|static\/images)\/[^?#]+\.(?:jpe?g|png)$/i
+const sizedPicture = /^\/(profile|provider\/common\/file|static\/images)\/[^?#]+\.(jpe?g|png)$/i
 
 /**
  * The srcset of a picture drawn at most `drawnWidth` CSS pixels wide: each of the server's widths up
  * to the first that fills a 3× screen. '' for an address the server cannot size (another host, a
  * query of its own).
  */
-export function pictureSrcset(url: string, drawnWidth: number, hosts: Pick<ImageHosts, 'imageHostBase'> = { imageHostBase }): string {
-  const path = hosts.imageHostBase && url.startsWith(hosts.imageHostBase) ? url.slice(hosts.imageHostBase.length) : url
-  if (!sizedPicture.test(path)) return ''
-  const widths = pictureWidths.filter((width, index) => index === 0 || pictureWidths[index - 1] < drawnWidth * 3)
-  return widths.map((width) => `${url}?w=${width} ${width}w`).join(', ')
+export function pictureSrcset(url: string, drawnWidth: number, host = imageHostBase): string {
+  let srcset = ''
+  if (!sizedPicture.test(url.startsWith(host) ? url.slice(host.length) : url)) return srcset
+  for (const width of pictureWidths) {
+    srcset += `${srcset && ', '}${url}?w=${width} ${width}w`
+    if (width >= drawnWidth * 3) break
+  }
+  return srcset
 }
