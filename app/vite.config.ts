@@ -105,6 +105,17 @@ function installableApp() {
       navigateFallbackDenylist: [backendPaths, /^\/static\//],
       runtimeCaching: [
         {
+          // the build's pictures at the width a screen draws them (?w=…, a sized variant when there is one)
+          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/static/images/') && url.searchParams.has('w'),
+          handler: 'StaleWhileRevalidate',
+          method: 'GET',
+          options: {
+            cacheName: 'sized-pictures',
+            expiration: { maxEntries: 100, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
           // stored pictures (products, avatars): shown from the cache, refreshed behind it
           // (the shop's own origin only: a CDN's pictures load as the page's own, outside the worker)
           urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && /^\/(profile|provider\/common\/file)\//.test(url.pathname),

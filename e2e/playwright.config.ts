@@ -48,6 +48,6 @@ export default defineConfig<{ shopOptions: ShopOptions }>({
   projects: [
     { name: 'sqlite', use: { shopOptions: { engine: 'sqlite', compiled: false } } },
     // Production's shape: the compiled backend with node alone, on PostgreSQL.
-    { name: 'postgres', testMatch: ['login.test.ts', 'catalogue.test.ts', 'goods.test.ts', 'address.test.ts', 'favourites.test.ts', 'cart.test.ts', 'buy-now.test.ts', 'order-life.test.ts', 'account.test.ts', 'rewards.test.ts', 'games.test.ts', 'chat.test.ts', 'notices.test.ts', 'app-install.test.ts'], use: { shopOptions: { engine: 'postgres', compiled: true } } },
+    { name: 'postgres', testMatch: ['login.test.ts', 'catalogue.test.ts', 'goods.test.ts', 'address.test.ts', 'favourites.test.ts', 'cart.test.ts', 'buy-now.test.ts', 'order-life.test.ts', 'account.test.ts', 'rewards.test.ts', 'games.test.ts', 'chat.test.ts', 'notices.test.ts', 'app-install.test.ts', 'pictures.test.ts'], use: { shopOptions: { engine: 'postgres', compiled: true } } },
   ],
 })

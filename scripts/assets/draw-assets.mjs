@@ -3,7 +3,7 @@
 // Output goes to app/public/static/ and is committed; rerunning is deterministic.
 
 import sharp from 'sharp'
-import { FONT, leaf, rasterize, save, sparkle, writeJpeg, writePicture, writePng } from './render.mjs'
+import { FONT, leaf, rasterize, save, sparkle, writeJpeg, writePicture, writePng, writeVariants } from './render.mjs'
 import { drawGame2048Assets } from './games/2048.mjs'
 import { drawCardMatchAssets } from './games/linkgame.mjs'
 import { drawFruitMatchAssets } from './games/xxl.mjs'
@@ -1254,11 +1254,15 @@ for (const { file, size, corner, scale } of appIcons) {
   await save(file, await sharp(rasterize(appIconSvg({ corner, scale }), size)).png({ compressionLevel: 9, effort: 10 }).toBuffer())
 }
 await writeJpeg('images/goods/default.jpg', defaultGoodsSvg(), 400)
+await writeVariants('images/goods/default.jpg', defaultGoodsSvg(), 400, { background: '#f2f3f5' })
 await save('images/icons/toast-success.svg', Buffer.from(toastSuccess))
 await save('images/icons/toast-error.svg', Buffer.from(toastError))
 await writePng('images/logoonly.png', logoOnlySvg(), 120)
 await writePicture('images/banner1.png', banner1Svg(), 1050)
 await writePicture('images/banner2.png', banner2Svg(), 1050)
+// the home's carousel: the largest pictures of its first screen, shown in sized variants
+await writeVariants('images/banner1.png', banner1Svg(), 1050)
+await writeVariants('images/banner2.png', banner2Svg(), 1050)
 await writePicture('images/welfare-banner.png', welfareBannerSvg(), 1035)
 for (const [name, hues, glyph = name] of tiles) {
   await writePicture(`images/${name}.png`, tile(hues, glyphs[glyph]), 144, 90, 1)

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import * as navigation from '@/platform/navigation'
+import { banners as homeBanners } from '@/pages/index/home-zones'
 import VmoSwiper, { type BannerItem } from './VmoSwiper.vue'
 
 enableAutoUnmount(afterEach)
@@ -29,6 +32,7 @@ const shown = (wrapper: VueWrapper) => wrapper.find('.swiper__slide[aria-hidden=
 describe('VmoSwiper', () => {
   it('loops both ways, the dot following the slide', async () => {
     const wrapper = mount(VmoSwiper, { props: { list: banners } })
+    await wrapper.find('.swiper__slide[aria-hidden="false"] img').trigger('load')
     expect([marked(wrapper), shown(wrapper)]).toEqual([0, '/static/images/a.png'])
     await drag(wrapper, 100)
     expect([marked(wrapper), shown(wrapper)]).toEqual([2, '/static/images/c.png'])
@@ -58,11 +62,30 @@ describe('VmoSwiper', () => {
     expect(opened).toEqual(['/pages/hot/hot?type=a'])
   })
 
-  it('fetches the slide on show first and eagerly, one slide without copies', async () => {
-    const wrapper = mount(VmoSwiper, { props: { list: banners } })
-    const first = wrapper.find('.swiper__slide[aria-hidden="false"] img')
-    expect([first.attributes('loading'), first.attributes('fetchpriority')]).toEqual(['eager', 'high'])
-    expect(wrapper.findAll('img[loading="lazy"]')).toHaveLength(4)
+  it('fetches the slide shown first at once and first, and the others once it has come or failed', async () => {
+    for (const outcome of ['load', 'error']) {
+      const wrapper = mount(VmoSwiper, { props: { list: homeBanners } })
+      const shownFirst = wrapper.find('.swiper__slide[aria-hidden="false"] img')
+      expect(shownFirst.attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high', src: homeBanners[0]!.imgUrl })
+      const others = wrapper.findAll('.swiper__slide[aria-hidden="true"] img')
+      expect(others.map((image) => [image.attributes('src'), image.attributes('srcset')])).toEqual(others.map(() => [undefined, undefined]))
+      await shownFirst.trigger(outcome)
+      expect(wrapper.findAll('.swiper__slide img').map((image) => image.attributes('src'))).toEqual([homeBanners[1]!.imgUrl, homeBanners[0]!.imgUrl, homeBanners[1]!.imgUrl, homeBanners[0]!.imgUrl])
+      expect(others[1]!.attributes('srcset')).toContain(`${homeBanners[1]!.imgUrl}?w=720 720w`)
+    }
+  })
+
+  it('is the picture index.html preloads: the same address, srcset and sizes', () => {
+    const html = readFileSync(resolve('app/index.html'), 'utf8')
+    const preload = new DOMParser().parseFromString(html, 'text/html').querySelector('link[rel="preload"][as="image"]')!
+    const first = mount(VmoSwiper, { props: { list: homeBanners } }).find('.swiper__slide[aria-hidden="false"] img')
+    expect(preload.getAttribute('href')).toBe(first.attributes('src'))
+    expect(preload.getAttribute('imagesrcset')).toBe(first.attributes('srcset'))
+    expect(preload.getAttribute('imagesizes')).toBe(first.attributes('sizes'))
+    expect(preload.getAttribute('fetchpriority')).toBe('high')
+  })
+
+  it('has no copies for one slide, and stays on it', async () => {
     const single = mount(VmoSwiper, { props: { list: banners.slice(0, 1) } })
     expect(single.findAll('.swiper__slide')).toHaveLength(1)
     await drag(single, -100)
