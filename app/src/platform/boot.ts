@@ -2,7 +2,7 @@
 // is the phone's back button, and the app's show and hide follow the page's visibility.
 import { createApp, h } from 'vue'
 import type { ConsentConfiguration } from './consent'
-import { findRoute, handleBackPress, navigateTo, onTopChanged, parseUrl, setAppVisible, switchTab } from './navigation'
+import { findRoute, handleBackPress, navigateTo, onTopChanged, openLinked, parseUrl, setAppVisible, switchTab } from './navigation'
 
 export interface AppHandlers {
   onLaunch(): void
@@ -26,8 +26,9 @@ interface ShellEntry {
 
 export async function startNavigation(entryRoute: string): Promise<void> {
   const linked = routeFromHash(window.location.hash)
-  await switchTab(entryRoute)
-  if (linked && parseUrl(linked).path !== entryRoute) await navigateTo(linked)
+  // a linked screen opens at once; the entry tab under it waits until it is shown
+  if (linked && parseUrl(linked).path !== entryRoute) await openLinked(linked, entryRoute)
+  else await switchTab(entryRoute)
 
   // The page keeps one guard entry at the top of the history, showing the top screen's address. A
   // move back lands below it: that is the back button, and a new guard goes on top (dropping any

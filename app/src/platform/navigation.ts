@@ -46,6 +46,8 @@ export interface PageInstance {
   loaded: boolean
   visible: boolean
   closed: boolean
+  /** has been on top: a screen is drawn (mounted) the first time it is shown, and kept after */
+  drawn: boolean
   hooks: PageHooks
 }
 
@@ -109,6 +111,7 @@ async function createInstance(url: string): Promise<PageInstance> {
     loaded: false,
     visible: false,
     closed: false,
+    drawn: false,
     hooks: markRaw(emptyHooks()),
   }) as PageInstance
 }
@@ -166,6 +169,7 @@ function showTop(): void {
 function changed(): void {
   state.version++
   const current = top()
+  if (current) current.drawn = true
   if (current) for (const listener of hashListeners) listener(current.url)
 }
 
@@ -234,6 +238,21 @@ export function switchTab(url: string): Promise<void> {
   return enqueue(() => doSwitchTab(parseUrl(url).path))
 }
 
+/**
+ * The start on a linked screen: the screen over the entry tab (back shows the tab), or the linked
+ * tab alone. The entry tab is not drawn, nor does it load, until it is first shown.
+ */
+export function openLinked(url: string, entry: string): Promise<void> {
+  return enqueue(async () => {
+    if (isTab(parseUrl(url).path)) return doSwitchTab(parseUrl(url).path)
+    const [tab, created] = await Promise.all([tabInstance(entry), createInstance(url)])
+    hide(top())
+    close(state.stack.filter((page) => page.route.tab === undefined))
+    state.stack = [tab, created]
+    changed()
+  })
+}
+
 export function reLaunch(url: string): Promise<void> {
   return enqueue(async () => {
     const { path } = parseUrl(url)
@@ -267,6 +286,11 @@ export function getCurrentPages(): PageInstance[] {
 export function livePages(): PageInstance[] {
   const pages = new Set<PageInstance>([...state.tabs.values(), ...state.stack])
   return [...pages]
+}
+
+/** The live screens that are drawn: each has been on top once. */
+export function drawnPages(): PageInstance[] {
+  return livePages().filter((page) => page.drawn)
 }
 
 export function isTopPage(instance: PageInstance): boolean {
