@@ -11,6 +11,7 @@ import { prefetchScreenLoaders, routesWithScreens } from './screens'
 import { createShell } from './shell'
 import { quitApp } from './platform/app'
 import { askFirstRunConsent, followVisibility, startNavigation } from './platform/boot'
+import { whenIdle } from './platform/deferred'
 import { firstRunConsentGiven, recordFirstRunConsent, type ConsentConfiguration } from './platform/consent'
 import { installRoutes, navigateTo } from './platform/navigation'
 import { useWebPaymentDriver } from './platform/payment'
@@ -50,11 +51,10 @@ async function boot(): Promise<void> {
   await startNavigation(entryRoute)
   shell.onShow()
   // the other screens' table, once the first screen has what it needs
-  if ('requestIdleCallback' in window) requestIdleCallback(prefetchScreenLoaders, { timeout: 2000 })
-  else setTimeout(prefetchScreenLoaders, 500)
+  whenIdle(prefetchScreenLoaders)
   followVisibility(shell)
-  // the installed app (service worker, offline screen): loaded once the shell is shown
-  void import('./platform/pwa')
+  // the installed app (service worker, offline screen): loaded once the first screen has what it needs
+  whenIdle(() => void import('./platform/pwa'))
   // right after the first-run dialog, the app's own policy screen asks for the app's consent
   if (askedNow && !hasAgreedPrivacy()) void navigateTo(consent.route)
 }

@@ -8,7 +8,8 @@ import type { RouteEntry } from '@/routes'
 type Screen = { default: Component }
 type Loader = () => Promise<Screen>
 
-const mainScreens = import.meta.glob<Screen>(['./pages/*/*.vue', '!./pages/index/index.vue'])
+// the entry screen and the screens the entry opens directly (screens.ts) are not in the table
+const mainScreens = import.meta.glob<Screen>(['./pages/*/*.vue', '!./pages/index/index.vue', '!./pages/category/category.vue', '!./pages/goods/goods.vue'])
 
 const groups = {
   pagesMember: () => import('@/pagesMember'),

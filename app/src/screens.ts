@@ -7,6 +7,12 @@ import { entryRoute, routes } from '@/routes'
 
 const loaders = () => import('./screen-loaders')
 
+// the screens most often opened from a link (the category tab, a shared product) skip the table
+const direct: Partial<Record<string, RouteRecord['load']>> = {
+  '/pages/category/category': () => import('@/pages/category/category.vue'),
+  '/pages/goods/goods': () => import('@/pages/goods/goods.vue'),
+}
+
 /** Fetches the loaders' table ahead of need; a failure is retried when a screen really opens. */
 export function prefetchScreenLoaders(): void {
   loaders().catch(() => undefined)
@@ -14,5 +20,5 @@ export function prefetchScreenLoaders(): void {
 
 export const routesWithScreens: RouteRecord[] = routes.map((route) => ({
   ...route,
-  load: route.path === entryRoute ? async () => ({ default: HomeScreen }) : async () => (await loaders()).loadScreen(route),
+  load: route.path === entryRoute ? async () => ({ default: HomeScreen }) : (direct[route.path] ?? (async () => (await loaders()).loadScreen(route))),
 }))

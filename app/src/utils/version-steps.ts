@@ -1,5 +1,12 @@
 // The version check as the shell runs it, fetched when it first runs, after the start: the first
 // screen does not wait for it. Until it is there, no check has run, so nothing is pending.
+export const versionTimings = {
+  checkDelay: 1000,
+  forcedDialogReturn: 100,
+  missingAddressReturn: 2000,
+  quitAfterOpening: 1000,
+}
+
 type VersionModule = typeof import('./version')
 let loading: Promise<VersionModule> | undefined
 let loaded: VersionModule | undefined
@@ -18,7 +25,10 @@ function withVersion(step: (version: VersionModule) => void): void {
 
 /** The steps the app shell runs, each fetching the check first when it is not here yet. */
 export const lazyVersionSteps = {
-  scheduleVersionCheck: () => withVersion((version) => version.scheduleVersionCheck()),
+  // the check's code is fetched when the check is due, a second after the first screen asked for it
+  scheduleVersionCheck: () => {
+    setTimeout(() => withVersion((version) => void version.runVersionCheck()), versionTimings.checkDelay)
+  },
   pendingForcedUpdate: () => loaded?.pendingForcedUpdate(),
   showUpdateDialog: (info: unknown) => withVersion((version) => void version.showUpdateDialog(info as Parameters<VersionModule['showUpdateDialog']>[0])),
   lockBackButton: () => withVersion((version) => version.lockBackButton()),

@@ -9,12 +9,9 @@ import { logError, logInfo, logWarn } from './logger'
 
 export type { VersionInfo }
 
-export const versionTimings = {
-  checkDelay: 1000,
-  forcedDialogReturn: 100,
-  missingAddressReturn: 2000,
-  quitAfterOpening: 1000,
-}
+import { versionTimings } from './version-steps'
+
+export { versionTimings }
 
 interface VersionState {
   pendingForcedUpdate: VersionInfo | undefined
