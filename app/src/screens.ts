@@ -4,6 +4,8 @@
 import HomeScreen from '@/pages/index/index.vue'
 import type { RouteRecord } from '@/platform/navigation'
 import { entryRoute, routes } from '@/routes'
+import { fetchProductDetailEarly } from '@/services/product'
+import { decodeQueryValue } from '@/utils/screen-url'
 
 const loaders = () => import('./screen-loaders')
 
@@ -18,7 +20,13 @@ export function prefetchScreenLoaders(): void {
   loaders().catch(() => undefined)
 }
 
+// the product page's call starts with the page, not after its code has come
+const early: Partial<Record<string, RouteRecord['early']>> = {
+  '/pages/goods/goods': (query) => fetchProductDetailEarly(Number(decodeQueryValue(query.id))),
+}
+
 export const routesWithScreens: RouteRecord[] = routes.map((route) => ({
   ...route,
+  early: early[route.path],
   load: route.path === entryRoute ? async () => ({ default: HomeScreen }) : (direct[route.path] ?? (async () => (await loaders()).loadScreen(route))),
 }))

@@ -18,6 +18,8 @@ export interface RouteRecord {
   /** white status-bar text over the screen's own bar */
   lightStatusBar?: boolean
   load: () => Promise<{ default: Component }>
+  /** started with the screen's query as the screen is opened, while its code is still on its way */
+  early?: (query: PageQuery) => void
 }
 
 export type PageQuery = Record<string, string>
@@ -99,6 +101,7 @@ async function createInstance(url: string): Promise<PageInstance> {
   const { path, query } = parseUrl(url)
   const route = findRoute(path)
   if (!route) throw new Error(`no route ${path}`)
+  route.early?.(query)
   const module = await route.load()
   return reactive({
     id: nextId++,

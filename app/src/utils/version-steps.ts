@@ -1,11 +1,6 @@
 // The version check as the shell runs it, fetched when it first runs, after the start: the first
 // screen does not wait for it. Until it is there, no check has run, so nothing is pending.
-export const versionTimings = {
-  checkDelay: 1000,
-  forcedDialogReturn: 100,
-  missingAddressReturn: 2000,
-  quitAfterOpening: 1000,
-}
+import { versionTimings } from './version-timings'
 
 type VersionModule = typeof import('./version')
 let loading: Promise<VersionModule> | undefined

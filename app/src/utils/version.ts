@@ -9,7 +9,7 @@ import { logError, logInfo, logWarn } from './logger'
 
 export type { VersionInfo }
 
-import { versionTimings } from './version-steps'
+import { versionTimings } from './version-timings'
 
 export { versionTimings }
 
