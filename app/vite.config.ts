@@ -91,7 +91,10 @@ function installableApp() {
     workbox: {
       // the shell, every screen's chunks, the pictures and the game pages with their pictures and sounds
       globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,mp3}'],
-      globIgnores: ['.vite/**', 'console/**'],
+      // the sized variants of the build's pictures are not asked for by their names (below)
+      globIgnores: ['.vite/**', 'console/**', 'static/images/**/*.w[0-9]*.{webp,avif}'],
+      // a build's picture asked for at a width (?w=…) is the precached picture: from the phone, at once
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^w$/],
       // the largest file of the build is far below this; a bigger one would be left out with a warning
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       // hashed names change with their content: no revision needed
@@ -104,17 +107,6 @@ function installableApp() {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [backendPaths, /^\/static\//],
       runtimeCaching: [
-        {
-          // the build's pictures at the width a screen draws them (?w=…, a sized variant when there is one)
-          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/static/images/') && url.searchParams.has('w'),
-          handler: 'StaleWhileRevalidate',
-          method: 'GET',
-          options: {
-            cacheName: 'sized-pictures',
-            expiration: { maxEntries: 100, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
-            cacheableResponse: { statuses: [200] },
-          },
-        },
         {
           // stored pictures (products, avatars): shown from the cache, refreshed behind it
           // (the shop's own origin only: a CDN's pictures load as the page's own, outside the worker)

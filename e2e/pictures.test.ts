@@ -53,11 +53,12 @@ test('the home, a category and a product show their pictures as sized WebP or AV
   await page.reload()
 
   const home = topScreen(page, '/pages/index/index')
-  const banner = home.locator('.swiper__image').first()
+  // the slide shown (the strip has a copy of the last slide before it)
+  const banner = home.locator('.swiper__slide[aria-hidden="false"] .swiper__image')
   await expectFetchedFirst(banner)
   await expectSizedVariant(banner, served, 1050)
   // the second banner waits for the first, then comes as well
-  await expect(home.locator('.swiper__image').nth(1)).toHaveAttribute('src', /banner2\.png$/)
+  await expect(home.locator('.swiper__image').nth(2)).toHaveAttribute('src', /banner2\.png$/)
   const zonePicture = home.locator('.hot-panel img').first()
   await zonePicture.scrollIntoViewIfNeeded()
   await expectSizedVariant(zonePicture, served, 600)
