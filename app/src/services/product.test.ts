@@ -13,7 +13,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const detailCalls = () => platform.transport.sent.filter((request) => request.url.endsWith('/app/product/inner/appDetail')).map((request) => request.data)
+const detailCalls = () => platform.transport.sent.filter((request) => request.url.endsWith('/app/product/inner/appDetail')).map((request) => ('data' in request ? request.data : undefined))
 
 describe('the product call started ahead', () => {
   it.each([
