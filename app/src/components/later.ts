@@ -19,7 +19,8 @@ export function drawnLater<T extends Component>(loader: () => Promise<{ default:
     fetching = undefined
     throw error
   }))
-  whenIdle(() => void fetchOnce().catch(() => undefined))
+  // ahead of need, quietly: the module system keeps what arrives for the part's own fetch
+  whenIdle(() => void loader().catch(() => undefined))
 
   return defineComponent({
     name: 'DrawnLater',

@@ -6,7 +6,8 @@ import type { PaymentPopupHandle, UnpaidPayment } from './unpaid-payment'
 export function createUnpaidPaymentOnDemand(popup: () => PaymentPopupHandle | null | undefined): Pick<UnpaidPayment, 'payOrder' | 'chooseMethod'> {
   let flow: UnpaidPayment | undefined
   const ready = deferred(() => import('./unpaid-payment').then((module) => (flow ??= module.createUnpaidPayment(popup))))
-  whenIdle(() => void ready().catch(() => undefined))
+  // ahead of need, quietly: the module system keeps what arrives for the first payment
+  whenIdle(() => void import('./unpaid-payment').catch(() => undefined))
   return {
     payOrder(order) {
       if (flow) flow.payOrder(order)

@@ -1,8 +1,9 @@
 // The version check as the shell runs it, fetched when it first runs, after the start: the first
 // screen does not wait for it. Until it is there, no check has run, so nothing is pending.
-import { versionTimings } from './version-timings'
+import { deferred } from '@/platform/deferred'
 
 type VersionModule = typeof import('./version')
+const fetchVersion = deferred(() => import('./version'))
 let loading: Promise<VersionModule> | undefined
 let loaded: VersionModule | undefined
 
@@ -11,7 +12,7 @@ function withVersion(step: (version: VersionModule) => void): void {
     step(loaded)
     return
   }
-  loading ??= import('./version').then((version) => (loaded = version))
+  loading ??= fetchVersion().then((version) => (loaded = version))
   loading.then(step, () => {
     // the check is fetched again at the next show
     loading = undefined
@@ -20,9 +21,12 @@ function withVersion(step: (version: VersionModule) => void): void {
 
 /** The steps the app shell runs, each fetching the check first when it is not here yet. */
 export const lazyVersionSteps = {
-  // the check's code is fetched when the check is due, a second after the first screen asked for it
+  // the check's code is fetched once the phone is idle (at once where the platform cannot tell), and
+  // the check runs a second after that
   scheduleVersionCheck: () => {
-    setTimeout(() => withVersion((version) => void version.runVersionCheck()), versionTimings.checkDelay)
+    const schedule = () => withVersion((version) => version.scheduleVersionCheck())
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(schedule, { timeout: 1000 })
+    else schedule()
   },
   pendingForcedUpdate: () => loaded?.pendingForcedUpdate(),
   showUpdateDialog: (info: unknown) => withVersion((version) => void version.showUpdateDialog(info as Parameters<VersionModule['showUpdateDialog']>[0])),
