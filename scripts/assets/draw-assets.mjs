@@ -116,15 +116,7 @@ ${e.leaves}
 }
 
 function logoSvg() {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
-<defs>
-<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-<stop offset="0" stop-color="#3aa9ff"/><stop offset="1" stop-color="#0078ea"/>
-</linearGradient>
-</defs>
-<rect width="240" height="240" rx="54" fill="url(#bg)"/>
-${emblem('#fff')}
-</svg>`
+  return appIconSvg({ corner: 54, scale: 1 })
 }
 
 // The installed app's icons: the logo's badge and emblem at the sizes the systems ask for.
