@@ -9,9 +9,12 @@ import { logError, logInfo, logWarn } from './logger'
 
 export type { VersionInfo }
 
-import { versionTimings } from './version-timings'
-
-export { versionTimings }
+export const versionTimings = {
+  checkDelay: 1000,
+  forcedDialogReturn: 100,
+  missingAddressReturn: 2000,
+  quitAfterOpening: 1000,
+}
 
 interface VersionState {
   pendingForcedUpdate: VersionInfo | undefined
