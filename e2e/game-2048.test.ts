@@ -122,10 +122,14 @@ test('a saved game comes back, moves with a swipe and is saved as drawn; leaving
   expect(first).toMatchObject({ score: 112, over: false, won: false, keepPlaying: false })
   expect((await stored(page)).best).toBe('150')
 
-  await swipeBoard(page, frame, 'up')
+  // the two 8s of the first column merge upwards unless the added tile landed between them; then
+  // nothing can merge and a move right still moves every tile
+  const between = rowsOf(first)[2][0] !== 0
+  await swipeBoard(page, frame, between ? 'right' : 'up')
   const second = await nextSaved(page, frame, first)
   expect(sum(rowsOf(second)) - sum(rowsOf(first))).toBeGreaterThanOrEqual(2)
-  expect(second.score).toBeGreaterThan(first.score)
+  if (between) expect(second.score).toBe(first.score)
+  else expect(second.score).toBeGreaterThan(first.score)
 
   await leave(page)
   const reopened = await openGame(page, shop)

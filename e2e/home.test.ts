@@ -1,4 +1,4 @@
-import { expect, test, topScreen } from './fixtures'
+import { expect, swipe, test, topScreen } from './fixtures'
 
 test.describe('the home page', () => {
   test('looks like a shop and a zone product opens its page', async ({ shopPage: page }) => {
@@ -45,9 +45,39 @@ test.describe('the home page', () => {
     await expect(topScreen(page, '/pages/search/search')).toBeVisible()
   })
 
+  test('the banners loop under the finger and a pull from the top reloads the zones', async ({ shopPage: page }) => {
+    const home = topScreen(page, '/pages/index/index')
+    const banner = home.locator('.swiper')
+    await expect(banner.locator('.swiper__slide[aria-hidden="false"] .swiper__image')).toBeVisible()
+    const box = (await banner.boundingBox())!
+    const dots = banner.locator('.swiper__dot')
+    const marked = () => dots.evaluateAll((all) => all.findIndex((dot) => dot.classList.contains('swiper__dot--on')))
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const count = await dots.count()
+    // right to left: the next slide; from the last one on to the first
+    for (let turn = 1; turn <= count; turn++) {
+      await swipe(page, { x: middle.x + 120, y: middle.y }, { x: middle.x - 120, y: middle.y })
+      await expect.poll(marked).toBe(turn % count)
+    }
+    // and the other way round past the first, onto the last
+    await swipe(page, { x: middle.x - 120, y: middle.y }, { x: middle.x + 120, y: middle.y })
+    await expect.poll(marked).toBe(count - 1)
+    await expect(banner.locator('.swiper__slide[aria-hidden="false"] img')).toBeVisible()
+    // settled on the slide, not between two
+    await expect.poll(() => banner.locator('.swiper__track').evaluate((track) => new DOMMatrix(getComputedStyle(track).transform).m41 % track.clientWidth === 0)).toBe(true)
+    await page.screenshot({ path: test.info().outputPath('banner.png') })
+
+    const zonesAgain = page.waitForRequest((request) => request.url().includes('/app/product/inner/'))
+    const top = { x: box.x + box.width / 2, y: box.y + box.height + 40 }
+    await swipe(page, top, { x: top.x, y: top.y + 220 })
+    await zonesAgain
+    await expect(home.locator('.pull-down__head')).toHaveText('')
+    await expect(home.locator('.hot-panel').first()).toBeVisible()
+  })
+
   test('a banner opens the hot list of its zone', async ({ shopPage: page }) => {
     const home = topScreen(page, '/pages/index/index')
-    await home.locator('.swiper__image').first().click()
+    await home.locator('.swiper__slide[aria-hidden="false"] .swiper__image').click()
     await expect(page).toHaveURL(/#\/pages\/hot\/hot\?type=2$/)
     const hot = topScreen(page, '/pages/hot/hot')
     await expect(hot).toBeVisible()

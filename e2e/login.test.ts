@@ -39,11 +39,11 @@ test.describe('logging in', () => {
     const member = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('member') as string)))
     expect(member.profile).toBeUndefined()
 
-    // each of the tab's six calls (wallet, three order counts, favourites, the customer-service role)
-    // met the 401 and pushed a login screen of its own
-    const logins = 6
-    await expect(page.locator('section.page[data-route="/pages/login/login"]')).toHaveCount(logins)
-    for (let index = 0; index < logins; index++) await page.goBack()
+    // all six of the tab's calls (wallet, three order counts, favourites, the customer-service role)
+    // met the 401; one login screen is open for them, and one back leaves it
+    await page.waitForLoadState('networkidle')
+    await expect(page.locator('section.page[data-route="/pages/login/login"]')).toHaveCount(1)
+    await page.goBack()
     await expect(topScreen(page, '/pages/my/my').getByText('未登录')).toBeVisible()
   })
 

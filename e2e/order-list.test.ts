@@ -73,7 +73,7 @@ test('the order list: both waiting states under "待发货", a refund applicatio
   const all = tabList(screen, 'null')
   await expect(cardOf(all, unpaidKept.orderId)).toBeVisible()
   const askedUnpaid = listRequest(page, 'pending_pay')
-  const box = (await screen.locator('.van-tabs__content').boundingBox())!
+  const box = (await screen.locator('.orders__content').boundingBox())!
   await swipe(page, { x: box.x + box.width * 0.85, y: box.y + 200 }, { x: box.x + box.width * 0.1, y: box.y + 200 })
   await askedUnpaid
   await expect(screen.getByRole('tab', { selected: true })).toHaveText('待付款')

@@ -35,6 +35,9 @@ export default defineConfig<{ shopOptions: ShopOptions }>({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // a service worker would answer requests before page.route sees them: the journeys run without
+    // one, but for the installed app's own (app-install.test.ts)
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {
@@ -45,6 +48,6 @@ export default defineConfig<{ shopOptions: ShopOptions }>({
   projects: [
     { name: 'sqlite', use: { shopOptions: { engine: 'sqlite', compiled: false } } },
     // Production's shape: the compiled backend with node alone, on PostgreSQL.
-    { name: 'postgres', testMatch: ['login.test.ts', 'catalogue.test.ts', 'goods.test.ts', 'address.test.ts', 'favourites.test.ts', 'cart.test.ts', 'buy-now.test.ts', 'order-life.test.ts', 'account.test.ts', 'rewards.test.ts', 'games.test.ts', 'chat.test.ts', 'notices.test.ts', 'console.test.ts'], use: { shopOptions: { engine: 'postgres', compiled: true } } },
+    { name: 'postgres', testMatch: ['login.test.ts', 'catalogue.test.ts', 'goods.test.ts', 'address.test.ts', 'favourites.test.ts', 'cart.test.ts', 'buy-now.test.ts', 'order-life.test.ts', 'account.test.ts', 'rewards.test.ts', 'games.test.ts', 'chat.test.ts', 'notices.test.ts', 'app-install.test.ts', 'pictures.test.ts', 'console.test.ts'], use: { shopOptions: { engine: 'postgres', compiled: true } } },
   ],
 })

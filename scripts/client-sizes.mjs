@@ -49,6 +49,8 @@ export async function clientSizes(dist = join(root, 'dist', 'client')) {
 
   const routeSizes = routes.map((route) => {
     const files = closure('index.html')
+    // every screen but the entry's is found through the loaders' table, fetched on the way
+    if (route.path !== entryRoute && manifest['src/screen-loaders.ts']) closure('src/screen-loaders.ts', files)
     for (const key of screenChunks(route)) if (manifest[key] || route.path !== entryRoute) closure(key, files)
     const sized = [...files.js, ...files.css].map((file) => [file, size(file)])
     const entry = route.path === entryRoute

@@ -7,10 +7,11 @@ import 'vant/es/style/base.css'
 import './styles.css'
 import consentFile from './consent.json'
 import { entryRoute } from './routes'
-import { routesWithScreens } from './screens'
+import { prefetchScreenLoaders, routesWithScreens } from './screens'
 import { createShell } from './shell'
 import { quitApp } from './platform/app'
 import { askFirstRunConsent, followVisibility, startNavigation } from './platform/boot'
+import { whenIdle } from './platform/deferred'
 import { firstRunConsentGiven, recordFirstRunConsent, type ConsentConfiguration } from './platform/consent'
 import { installRoutes, navigateTo } from './platform/navigation'
 import { useWebPaymentDriver } from './platform/payment'
@@ -18,7 +19,7 @@ import { useWebUiDriver } from './platform/ui'
 import { installHttpInterceptor, useSessionSource } from './utils/http'
 import { hasAgreedPrivacy } from './utils/privacy'
 import { memberSession, useMemberStore } from './stores/member'
-import { versionSteps } from './utils/version'
+import { lazyVersionSteps } from './utils/version-steps'
 
 const consent: ConsentConfiguration = consentFile
 
@@ -44,12 +45,16 @@ async function boot(): Promise<void> {
   useSessionSource(memberSession)
   installHttpInterceptor()
 
-  const shell = createShell(versionSteps)
+  const shell = createShell(lazyVersionSteps)
   shell.onLaunch()
   app.mount('#app')
   await startNavigation(entryRoute)
   shell.onShow()
+  // the other screens' table, once the first screen has what it needs
+  whenIdle(prefetchScreenLoaders)
   followVisibility(shell)
+  // the installed app (service worker, offline screen): loaded once the first screen has what it needs
+  whenIdle(() => void import('./platform/pwa'))
   // right after the first-run dialog, the app's own policy screen asks for the app's consent
   if (askedNow && !hasAgreedPrivacy()) void navigateTo(consent.route)
 }

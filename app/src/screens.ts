@@ -1,34 +1,32 @@
-// Where each route's screen comes from: the .vue file at the route's own path. Every screen is its own
-// chunk, except the entry screen, which is part of the first load (no second round trip before the
-// home tab paints); the screens of a group are found through the group's index.
-// A route whose screen is not written yet shows the pending screen.
-import type { Component } from 'vue'
+// Each route with its screen. The entry screen is part of the first load (no second round trip
+// before the home tab paints); every other screen is found through the loaders' table, which is
+// fetched when the first of them opens, or earlier when the app is idle.
 import HomeScreen from '@/pages/index/index.vue'
 import type { RouteRecord } from '@/platform/navigation'
-import { entryRoute, routes, type RouteEntry } from '@/routes'
+import { entryRoute, routes } from '@/routes'
+import { fetchProductDetailEarly } from '@/services/product'
+import { decodeQueryValue } from '@/utils/screen-url'
 
-type Screen = { default: Component }
-type Loader = () => Promise<Screen>
+const loaders = () => import('./screen-loaders')
 
-const mainScreens = import.meta.glob<Screen>(['./pages/*/*.vue', '!./pages/index/index.vue'])
-
-const groups = {
-  pagesMember: () => import('@/pagesMember'),
-  pagesOrder: () => import('@/pagesOrder'),
+// the screens most often opened from a link (the category tab, a shared product) skip the table
+const direct: Partial<Record<string, RouteRecord['load']>> = {
+  '/pages/category/category': () => import('@/pages/category/category.vue'),
+  '/pages/goods/goods': () => import('@/pages/goods/goods.vue'),
 }
 
-const pending: Loader = () => import('@/components/PendingScreen.vue')
-
-function loaderOf({ path, group }: RouteEntry): Loader {
-  if (path === entryRoute) return async () => ({ default: HomeScreen })
-  if (group !== 'main') {
-    return async () => {
-      const { screens } = await groups[group]()
-      const screen = screens[`.${path.slice(group.length + 1)}.vue`]
-      return screen ? { default: await screen() } : pending()
-    }
-  }
-  return mainScreens[`.${path}.vue`] ?? pending
+/** Fetches the loaders' table ahead of need; a failure is retried when a screen really opens. */
+export function prefetchScreenLoaders(): void {
+  loaders().catch(() => undefined)
 }
 
-export const routesWithScreens: RouteRecord[] = routes.map((route) => ({ ...route, load: loaderOf(route) }))
+// the product page's call starts with the page, not after its code has come
+const early: Partial<Record<string, RouteRecord['early']>> = {
+  '/pages/goods/goods': (query) => fetchProductDetailEarly(Number(decodeQueryValue(query.id))),
+}
+
+export const routesWithScreens: RouteRecord[] = routes.map((route) => ({
+  ...route,
+  early: early[route.path],
+  load: route.path === entryRoute ? async () => ({ default: HomeScreen }) : (direct[route.path] ?? (async () => (await loaders()).loadScreen(route))),
+}))

@@ -2,7 +2,8 @@
 // Run from the repository root:  node scripts/assets/draw-assets.mjs
 // Output goes to app/public/static/ and is committed; rerunning is deterministic.
 
-import { FONT, leaf, save, sparkle, writeJpeg, writePicture, writePng } from './render.mjs'
+import sharp from 'sharp'
+import { FONT, leaf, rasterize, save, sparkle, writeJpeg, writePicture, writePng, writeVariants } from './render.mjs'
 import { drawGame2048Assets } from './games/2048.mjs'
 import { drawCardMatchAssets } from './games/linkgame.mjs'
 import { drawFruitMatchAssets } from './games/xxl.mjs'
@@ -115,16 +116,34 @@ ${e.leaves}
 }
 
 function logoSvg() {
+  return appIconSvg({ corner: 54, scale: 1 })
+}
+
+// The installed app's icons: the logo's badge and emblem at the sizes the systems ask for.
+// `corner` 0 fills the square edge to edge (the system cuts its own shape: a maskable icon, the
+// home-screen icon of iOS); `scale` shrinks the emblem about the centre, so that a maskable icon keeps
+// it inside the safe circle (80% of the side) whatever the mask.
+function appIconSvg({ corner, scale }) {
+  const shift = 120 * (1 - scale)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
 <stop offset="0" stop-color="#3aa9ff"/><stop offset="1" stop-color="#0078ea"/>
 </linearGradient>
 </defs>
-<rect width="240" height="240" rx="54" fill="url(#bg)"/>
+<rect width="240" height="240" rx="${corner}" fill="url(#bg)"/>
+<g transform="translate(${shift} ${shift}) scale(${scale})">
 ${emblem('#fff')}
+</g>
 </svg>`
 }
+
+const appIcons = [
+  { file: 'images/app/icon-192.png', size: 192, corner: 54, scale: 1 },
+  { file: 'images/app/icon-512.png', size: 512, corner: 54, scale: 1 },
+  { file: 'images/app/icon-maskable-512.png', size: 512, corner: 0, scale: 0.78 },
+  { file: 'images/app/apple-touch-icon.png', size: 180, corner: 0, scale: 0.9 },
+]
 
 // ---------------------------------------------------------------------------
 // Default product picture: neutral card with a picture glyph and "暂无图片".
@@ -1222,12 +1241,20 @@ for (const [name, draw] of Object.entries(tabs)) {
   await writePng(`tabs/${name}_selected.png`, draw.selected(BLUE), 72)
 }
 await writePng('images/logo-ww.png', logoSvg(), 240)
+// full colour: a palette bands the badge's gradient at these sizes
+for (const { file, size, corner, scale } of appIcons) {
+  await save(file, await sharp(rasterize(appIconSvg({ corner, scale }), size)).png({ compressionLevel: 9, effort: 10 }).toBuffer())
+}
 await writeJpeg('images/goods/default.jpg', defaultGoodsSvg(), 400)
+await writeVariants('images/goods/default.jpg', defaultGoodsSvg(), 400, { background: '#f2f3f5' })
 await save('images/icons/toast-success.svg', Buffer.from(toastSuccess))
 await save('images/icons/toast-error.svg', Buffer.from(toastError))
 await writePng('images/logoonly.png', logoOnlySvg(), 120)
 await writePicture('images/banner1.png', banner1Svg(), 1050)
 await writePicture('images/banner2.png', banner2Svg(), 1050)
+// the home's carousel: the largest pictures of its first screen, shown in sized variants
+await writeVariants('images/banner1.png', banner1Svg(), 1050)
+await writeVariants('images/banner2.png', banner2Svg(), 1050)
 await writePicture('images/welfare-banner.png', welfareBannerSvg(), 1035)
 for (const [name, hues, glyph = name] of tiles) {
   await writePicture(`images/${name}.png`, tile(hues, glyphs[glyph]), 144, 90, 1)

@@ -5,6 +5,10 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
+import { tsImport } from 'tsx/esm/api'
+
+// the naming and the widths of sized variants, as the server reads them
+const { pictureFormats, variantPath, variantQuality, variantWidths } = await tsImport('../../server/src/http/picture-variants.ts', import.meta.url)
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const out = join(root, 'app', 'public', 'static')
@@ -45,6 +49,19 @@ export async function writePicture(path, svg, width, quality = 80, dither = 0.3)
     .png({ compressionLevel: 9, effort: 10, palette: true, quality, dither })
     .toBuffer()
   await save(path, png)
+}
+
+// The sized variants of a picture written with one of the functions above: the SVG drawn again at
+// each width (never wider than the picture itself), in AVIF and WebP, beside the picture.
+export async function writeVariants(path, svg, naturalWidth, { background } = {}) {
+  for (const width of variantWidths(naturalWidth)) {
+    let raster = sharp(rasterize(svg, Math.min(width, naturalWidth)))
+    if (background) raster = raster.flatten({ background })
+    for (const format of pictureFormats) {
+      const options = format === 'avif' ? { quality: variantQuality.avif, effort: 9 } : { quality: variantQuality.webp, effort: 6 }
+      await save(variantPath(path, width, format), await raster.clone()[format](options).toBuffer())
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -158,6 +158,35 @@ describe('the client', () => {
     expect(reply.body).not.toContain('secret')
   })
 
+  it('lets the installed app find a new deployment: its service worker is checked on every start', async () => {
+    const clientDir = temporaryFolder()
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>shop</title>')
+    writeFileSync(path.join(clientDir, 'sw.js'), 'importScripts("./workbox-1a2b3c4d.js")')
+    writeFileSync(path.join(clientDir, 'workbox-1a2b3c4d.js'), 'self.workbox = {}')
+    writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"禾木集"}')
+    mkdirSync(path.join(clientDir, 'assets'))
+    writeFileSync(path.join(clientDir, 'assets/Ab12Cd34.js'), 'export {}')
+    server = await createTestServer({ clientDir })
+    const get = (url: string) => server.app.inject({ method: 'GET', url })
+
+    for (const url of ['/sw.js', '/workbox-1a2b3c4d.js']) {
+      const worker = await get(url)
+      expect(worker.statusCode, url).toBe(200)
+      expect(worker.headers['content-type'], url).toContain('javascript')
+      expect(worker.headers['cache-control'], url).toBe('no-cache')
+    }
+    // the files with hashed names keep their own caching
+    expect((await get('/assets/Ab12Cd34.js')).headers['cache-control']).not.toBe('no-cache')
+
+    const manifest = await get('/manifest.webmanifest')
+    expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8')
+    expect(manifest.json()).toEqual({ name: '禾木集' })
+
+    const policy = String((await get('/')).headers['content-security-policy'])
+    expect(policy.split(';')).toContain("worker-src 'self' blob:")
+    expect(policy.split(';')).toContain("manifest-src 'self'")
+  })
+
   it('is replaced by a short page when it is not built', async () => {
     server = await createTestServer({ clientDir: path.join(temporaryFolder(), 'missing') })
     const reply = await server.app.inject({ method: 'GET', url: '/' })

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { PullRefresh } from 'vant'
+import PullDown from '@/platform/PullDown.vue'
+import { pullDown } from '@/test-support/gestures'
 import { recordsOf } from '@/models/records'
 import PagedList from './PagedList.vue'
 import { createPager, type PageReply } from './pager'
@@ -81,12 +82,12 @@ describe('a paged list', () => {
     await pager.loadMore()
     await pager.loadMore()
     await nextTick()
-    expect(text(wrapper, '.van-list__error-text')).toBe('加载失败，点击重试')
+    expect(text(wrapper, '.paged-list__error')).toBe('加载失败，点击重试')
     expect(wrapper.find('.paged-list__status').exists()).toBe(false)
-    await wrapper.find('.van-list__error-text').trigger('click')
+    await wrapper.find('.paged-list__error').trigger('click')
     await flushPromises()
     expect(asked).toEqual([1, 2, 2])
-    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(wrapper.find('.paged-list__error').exists()).toBe(false)
     expect(wrapper.findAll('li')).toHaveLength(3)
   })
 
@@ -94,7 +95,7 @@ describe('a paged list', () => {
     const { wrapper, pager } = mountList([new Error('offline')])
     await pager.loadMore()
     await nextTick()
-    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(wrapper.find('.paged-list__error').exists()).toBe(false)
   })
 
   it('starts over from page 1 on a pull-down when it has one, and ends the pull once it is in', async () => {
@@ -102,9 +103,8 @@ describe('a paged list', () => {
     const { wrapper, pager, asked } = mountList([ok([1, 2], 3), ok([3, 4], 3), new Promise((resolve) => (answer = resolve))], { pullDown: true })
     await pager.loadMore()
     await pager.loadMore()
-    const pull = wrapper.findComponent(PullRefresh)
-    pull.vm.$emit('update:modelValue', true)
-    pull.vm.$emit('refresh')
+    const pull = wrapper.findComponent(PullDown)
+    await pullDown(wrapper, 120)
     await flushPromises()
     expect(pull.props('modelValue')).toBe(true)
     answer(ok([7, 8], 3))
@@ -116,6 +116,6 @@ describe('a paged list', () => {
 
   it('has no pull-down of its own unless asked', () => {
     const { wrapper } = mountList([])
-    expect(wrapper.findComponent(PullRefresh).exists()).toBe(false)
+    expect(wrapper.findComponent(PullDown).exists()).toBe(false)
   })
 })

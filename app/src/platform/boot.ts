@@ -2,7 +2,7 @@
 // is the phone's back button, and the app's show and hide follow the page's visibility.
 import { createApp, h } from 'vue'
 import type { ConsentConfiguration } from './consent'
-import { findRoute, handleBackPress, navigateTo, onTopChanged, parseUrl, setAppVisible, switchTab } from './navigation'
+import { findRoute, handleBackPress, navigateTo, onTopChanged, openLinked, parseUrl, setAppVisible, switchTab } from './navigation'
 
 export interface AppHandlers {
   onLaunch(): void
@@ -17,31 +17,55 @@ export function routeFromHash(hash: string): string | undefined {
   return findRoute(parseUrl(url).path) ? url : undefined
 }
 
+/** What the shell writes into each history entry it keeps: which start of the app made it, and when. */
+interface ShellEntry {
+  shell: string
+  start?: string
+  seq?: number
+}
+
 export async function startNavigation(entryRoute: string): Promise<void> {
   const linked = routeFromHash(window.location.hash)
-  await switchTab(entryRoute)
-  if (linked && parseUrl(linked).path !== entryRoute) await navigateTo(linked)
+  // a linked screen opens at once; the entry tab under it waits until it is shown
+  if (linked && parseUrl(linked).path !== entryRoute) await openLinked(linked, entryRoute)
+  else await switchTab(entryRoute)
 
+  // The page keeps one guard entry at the top of the history, showing the top screen's address. A
+  // move back lands below it: that is the back button, and a new guard goes on top (dropping any
+  // forward entries), so the address always reads the screen that is shown. An entry the app did not
+  // make (an address typed, a link followed) opens its screen and becomes the guard.
+  const start = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+  let seq = 0
   let currentUrl = linked ?? entryRoute
+  const pushGuard = () => history.pushState({ shell: 'guard', start, seq: ++seq } satisfies ShellEntry, '', `#${currentUrl}`)
   onTopChanged((url) => {
     currentUrl = url
     history.replaceState(history.state, '', `#${url}`)
   })
-  // One guard entry above the page: the browser's back pops it, we treat that as the back button and
-  // put the guard back, so the app decides what back means.
-  history.replaceState({ shell: 'base' }, '', `#${currentUrl}`)
-  history.pushState({ shell: 'guard' }, '', `#${currentUrl}`)
+  history.replaceState({ shell: 'base', start } satisfies ShellEntry, '', `#${currentUrl}`)
+  pushGuard()
   window.addEventListener('popstate', (event) => {
-    const state = event.state as { shell?: string } | null
-    if (state?.shell === 'guard') return
-    if (state === null) {
-      // an address typed or a link followed inside the page
+    const entry = event.state as ShellEntry | null
+    if (entry === null) {
       const opened = routeFromHash(window.location.hash)
-      history.replaceState({ shell: 'guard' }, '', opened ? window.location.hash : `#${currentUrl}`)
-      if (opened) void navigateTo(opened)
+      history.replaceState({ shell: 'guard', start, seq: ++seq } satisfies ShellEntry, '', `#${opened ?? currentUrl}`)
+      if (opened && opened !== currentUrl) void navigateTo(opened)
       return
     }
-    history.pushState({ shell: 'guard' }, '', `#${currentUrl}`)
+    const ours = entry.shell === 'guard' && entry.start === start && entry.seq !== undefined
+    if (ours && entry.seq === seq) {
+      history.replaceState(entry, '', `#${currentUrl}`)
+      return
+    }
+    if (ours && entry.seq! > seq) {
+      // forward onto an entry of this start: open what it names, as a link would
+      seq = entry.seq!
+      const opened = routeFromHash(window.location.hash)
+      history.replaceState(entry, '', `#${opened ?? currentUrl}`)
+      if (opened && opened !== currentUrl) void navigateTo(opened)
+      return
+    }
+    pushGuard()
     handleBackPress()
   })
 }

@@ -11,6 +11,7 @@ import {
   navigateBack,
   navigateTo,
   navigationSettled,
+  openLinked,
   parseUrl,
   redirectTo,
   reLaunch,
@@ -204,6 +205,39 @@ describe('the screen stack', () => {
     setAppVisible(false)
     setAppVisible(true)
     expect(events).toEqual(['home:hide', 'home:show'])
+  })
+})
+
+describe('a start on a linked screen', () => {
+  async function startLinked(url: string) {
+    // a fresh start: nothing from an earlier test is open
+    await reLaunch('/t/mine')
+    const wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    await reLaunch('/p/c')
+    await settle()
+    events = []
+    await openLinked(url, '/t/home')
+    await settle()
+    return wrapper
+  }
+
+  it('opens the screen over the entry tab, which neither draws nor loads until back shows it', async () => {
+    const wrapper = await startLinked('/p/a?id=3')
+    expect(stack()).toEqual(['/t/home', '/p/a'])
+    expect(wrapper.find('.screen-home').exists()).toBe(false)
+    expect(events).toEqual(['c:hide', 'c:unload', 'a:load {"id":"3"}', 'a:show'])
+    events = []
+    await navigateBack()
+    await settle()
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    expect(events).toEqual(['a:hide', 'a:unload', 'home:load', 'home:show'])
+  })
+
+  it('opens a linked tab alone', async () => {
+    await startLinked('/t/home')
+    expect(stack()).toEqual(['/t/home'])
+    expect(events).toEqual(['c:hide', 'c:unload', 'home:load', 'home:show'])
   })
 })
 

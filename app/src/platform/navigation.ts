@@ -18,6 +18,8 @@ export interface RouteRecord {
   /** white status-bar text over the screen's own bar */
   lightStatusBar?: boolean
   load: () => Promise<{ default: Component }>
+  /** started with the screen's query as the screen is opened, while its code is still on its way */
+  early?: (query: PageQuery) => void
 }
 
 export type PageQuery = Record<string, string>
@@ -46,6 +48,8 @@ export interface PageInstance {
   loaded: boolean
   visible: boolean
   closed: boolean
+  /** has been on top: a screen is drawn (mounted) the first time it is shown, and kept after */
+  drawn: boolean
   hooks: PageHooks
 }
 
@@ -97,6 +101,7 @@ async function createInstance(url: string): Promise<PageInstance> {
   const { path, query } = parseUrl(url)
   const route = findRoute(path)
   if (!route) throw new Error(`no route ${path}`)
+  route.early?.(query)
   const module = await route.load()
   return reactive({
     id: nextId++,
@@ -109,6 +114,7 @@ async function createInstance(url: string): Promise<PageInstance> {
     loaded: false,
     visible: false,
     closed: false,
+    drawn: false,
     hooks: markRaw(emptyHooks()),
   }) as PageInstance
 }
@@ -166,6 +172,7 @@ function showTop(): void {
 function changed(): void {
   state.version++
   const current = top()
+  if (current) current.drawn = true
   if (current) for (const listener of hashListeners) listener(current.url)
 }
 
@@ -234,6 +241,21 @@ export function switchTab(url: string): Promise<void> {
   return enqueue(() => doSwitchTab(parseUrl(url).path))
 }
 
+/**
+ * The start on a linked screen: the screen over the entry tab (back shows the tab), or the linked
+ * tab alone. The entry tab is not drawn, nor does it load, until it is first shown.
+ */
+export function openLinked(url: string, entry: string): Promise<void> {
+  return enqueue(async () => {
+    if (isTab(parseUrl(url).path)) return doSwitchTab(parseUrl(url).path)
+    const [tab, created] = await Promise.all([tabInstance(entry), createInstance(url)])
+    hide(top())
+    close(state.stack.filter((page) => page.route.tab === undefined))
+    state.stack = [tab, created]
+    changed()
+  })
+}
+
 export function reLaunch(url: string): Promise<void> {
   return enqueue(async () => {
     const { path } = parseUrl(url)
@@ -267,6 +289,11 @@ export function getCurrentPages(): PageInstance[] {
 export function livePages(): PageInstance[] {
   const pages = new Set<PageInstance>([...state.tabs.values(), ...state.stack])
   return [...pages]
+}
+
+/** The live screens that are drawn: each has been on top once. */
+export function drawnPages(): PageInstance[] {
+  return livePages().filter((page) => page.drawn)
 }
 
 export function isTopPage(instance: PageInstance): boolean {

@@ -85,3 +85,4 @@ export function onWindowResize(listener: () => void): () => void {
   window.addEventListener('resize', listener)
   return () => window.removeEventListener('resize', listener)
 }
+

@@ -13,11 +13,14 @@ import {
   type PayRequest,
   type UnpaidOrder,
 } from '@/models/payment'
+import { deferred } from '@/platform/deferred'
 import { navigateTo } from '@/platform/navigation'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { logError } from '@/utils/logger'
 import { screenUrl } from '@/utils/screen-url'
-import { payUnpaidOrder, startPayment } from './payment'
+
+// the payment calls, fetched when a method is chosen: the order screens open without them
+const paymentCalls = deferred(() => import('./payment'))
 
 /** The screen's payment-method popup; missing while the screen cannot show it. */
 export interface PaymentPopupHandle {
@@ -70,7 +73,7 @@ export function createUnpaidPayment(popup: () => PaymentPopupHandle | null | und
     state.provider = provider
     popup()?.close()
     if (state.params && !lacksProviderData(state.params, provider)) {
-      await startPayment(state.params, provider)
+      await (await paymentCalls()).startPayment(state.params, provider)
       return
     }
     if (!state.payRequest) {
@@ -80,7 +83,7 @@ export function createUnpaidPayment(popup: () => PaymentPopupHandle | null | und
     showLoading('获取支付参数...')
     let reply
     try {
-      reply = await payUnpaidOrder({ ...state.payRequest, payType: provider })
+      reply = await (await paymentCalls()).payUnpaidOrder({ ...state.payRequest, payType: provider })
     } catch (error) {
       hideLoading()
       showToast({ title: '获取支付参数失败', icon: 'none' })
@@ -97,7 +100,7 @@ export function createUnpaidPayment(popup: () => PaymentPopupHandle | null | und
       return
     }
     state.params = reply.data ?? null
-    await startPayment(state.params, provider)
+    await (await paymentCalls()).startPayment(state.params, provider)
   }
 
   return { state, payOrder, chooseMethod }

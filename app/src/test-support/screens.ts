@@ -1,4 +1,5 @@
 // The real shell with the real route table, opened on one screen above a fresh home tab.
+import { deferredSettled } from '@/platform/deferred'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import App from '@/App.vue'
@@ -9,6 +10,8 @@ import { getCurrentPages, installRoutes, navigateTo, navigationSettled, reLaunch
 export async function settle(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     await navigationSettled()
+    // parts of the screen fetched after it opened, each drawn a tick after it arrives
+    await deferredSettled()
     await nextTick()
     await Promise.resolve()
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { baseURL } from '@/config'
-import { navigationState, installRoutes } from '@/platform/navigation'
+import { installRoutes, navigateBack, navigationSettled, navigationState, switchTab } from '@/platform/navigation'
 import { uploadFile } from '@/platform/request'
 import { getStorage, setStorage } from '@/platform/storage'
 import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
@@ -111,18 +111,61 @@ describe('http', () => {
     expect(platform.ui.lastToast()?.title).toBe('网络错误，换个网络试试')
   })
 
-  it('on 401 clears only the profile and opens the login screen, once per reply', async () => {
+  it('on 401 clears only the profile and opens the login screen', async () => {
     logIn()
     useMemberStore().setWallet({ qiPoints: 3 })
     platform.transport.reply('', { statusCode: 401, data: { msg: '登录已过期' }, header: {} })
-    await Promise.allSettled([http({ url: '/app/a' }), http({ url: '/app/b' })])
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(http({ url: '/app/a' })).rejects.toMatchObject({ statusCode: 401 })
+    await navigationSettled()
     const member = useMemberStore()
     expect(member.profile).toBeUndefined()
     expect(member.wallet).toEqual({ qiPoints: 3 })
     expect(getStorage('userId')).toBe(7)
     expect(platform.ui.toasts).toEqual([])
-    expect(navigationState.stack.map((page) => page.route.path)).toEqual(['/pages/login/login', '/pages/login/login'])
+    expect(navigationState.stack.map((page) => page.url)).toEqual(['/pages/login/login?from=session'])
+  })
+
+  const expired = { statusCode: 401, data: { msg: '登录已过期' }, header: {} }
+  const loginScreens = () => navigationState.stack.filter((page) => page.route.path === '/pages/login/login').length
+  it.each([
+    ['one call', async () => void (await Promise.allSettled([http({ url: '/app/a' })])), 1],
+    ['five calls at once', async () => void (await Promise.allSettled(['a', 'b', 'c', 'd', 'e'].map((name) => http({ url: `/app/${name}` })))), 1],
+    [
+      'a 401 while the login screen is still opening',
+      async () => {
+        const first = http({ url: '/app/a' })
+        await Promise.resolve()
+        await Promise.allSettled([first, http({ url: '/app/b' })])
+      },
+      1,
+    ],
+    [
+      'a 401 while the login screen is open',
+      async () => {
+        await Promise.allSettled([http({ url: '/app/a' })])
+        await navigationSettled()
+        await Promise.allSettled([http({ url: '/app/b' })])
+      },
+      1,
+    ],
+    [
+      'a 401 after the login screen closed',
+      async () => {
+        await Promise.allSettled([http({ url: '/app/a' })])
+        await navigationSettled()
+        await navigateBack()
+        await Promise.allSettled([http({ url: '/app/b' })])
+      },
+      1,
+    ],
+  ])('pushes one login screen for %s', async (_case, calls, screens) => {
+    await switchTab('/pages/index/index')
+    logIn()
+    platform.transport.reply('', expired)
+    await calls()
+    await navigationSettled()
+    expect(loginScreens()).toBe(screens)
+    expect(navigationState.stack[0].route.path).toBe('/pages/index/index')
   })
 
   it.each([

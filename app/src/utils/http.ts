@@ -3,7 +3,7 @@
 // a rejection otherwise, the login screen on 401). Who is signed in comes from the session source
 // that the app registers at start; this module knows no store.
 import { baseURL, requestTimeout } from '@/config'
-import { navigateTo } from '@/platform/navigation'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { addInterceptor, request, type Headers, type RequestFailure, type RequestMethod, type RequestOptions, type RequestSuccess, type UploadOptions } from '@/platform/request'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
@@ -106,6 +106,21 @@ export interface HttpErrorReply {
   data: unknown
 }
 
+const loginRoute = '/pages/login/login'
+let loginOpening = false
+
+/**
+ * The login screen for a session that ended: one at a time. Calls sent together all meet the 401,
+ * and a screen that is open (or still loading) already takes the login; a later 401 opens a new one.
+ */
+function openLoginOnce(): void {
+  if (loginOpening || getCurrentPages().some((page) => page.route.path === loginRoute)) return
+  loginOpening = true
+  void navigateTo(screenUrl.login('session')).finally(() => {
+    loginOpening = false
+  })
+}
+
 export function http<T = unknown>(options: HttpOptions): Promise<ResponseEnvelope<T>> {
   const diagnose = options.url.includes(versionCheckPath)
   if (diagnose) console.info('[http] version check send', options.url, options.method ?? 'GET')
@@ -122,7 +137,7 @@ export function http<T = unknown>(options: HttpOptions): Promise<ResponseEnvelop
       }
       if (reply.statusCode === 401) {
         session.signOut()
-        void navigateTo(screenUrl.login())
+        openLoginOnce()
         throw { statusCode: reply.statusCode, data: reply.data } satisfies HttpErrorReply
       }
       showToast({ title: bodyMessage(reply.data) ?? '请求错误', icon: 'none' })

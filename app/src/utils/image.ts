@@ -35,3 +35,25 @@ export function optimizeImageUrl(url: string | null | undefined, options: ImageO
     return url
   }
 }
+
+/** The widths the server keeps sized variants of a picture at (server/src/http/picture-variants.ts). */
+export const pictureWidths = [240, 480, 720, 960, 1280]
+
+// Stored pictures and the build's own: for these the server answers `?w=` with a sized WebP or AVIF
+// when it has one, else with the picture itself.
+const sizedPicture = /^\/(profile|provider\/common\/file|static\/images)\/[^?#]+\.(jpe?g|png)$/i
+
+/**
+ * The srcset of a picture drawn at most `drawnWidth` CSS pixels wide: each of the server's widths up
+ * to the first that fills a 3× screen. '' for an address the server cannot size (another host, a
+ * query of its own).
+ */
+export function pictureSrcset(url: string, drawnWidth: number, host = imageHostBase): string {
+  let srcset = ''
+  if (!sizedPicture.test(url.startsWith(host) ? url.slice(host.length) : url)) return srcset
+  for (const width of pictureWidths) {
+    srcset += `${srcset && ', '}${url}?w=${width} ${width}w`
+    if (width >= drawnWidth * 3) break
+  }
+  return srcset
+}

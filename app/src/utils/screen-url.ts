@@ -31,7 +31,8 @@ export const screenUrl = {
   hot: (zone: number) => screenAddress('/pages/hot/hot', { type: zone }),
   categoryList: (typeId: number | string) => screenAddress('/pages/category/list', { typeId }),
   webview: (url: string, title: string) => screenAddress('/pages/webview/webview', { url, title }),
-  login: () => screenAddress('/pages/login/login'),
+  /** `session`: opened because the session ended under the user, who goes back there after logging in */
+  login: (from?: 'session') => screenAddress('/pages/login/login', { from }),
   userAgreement: () => screenAddress('/pages/login/protocal'),
   privacyPolicy: () => screenAddress('/pages/login/privacy'),
   announcements: () => screenAddress('/pages/gridcard/announcement'),

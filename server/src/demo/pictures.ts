@@ -3,6 +3,7 @@ import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdirSync, openS
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { variantPath, variantQuality, variantWidths, type PictureFormat } from '../http/picture-variants.ts'
 
 /** What a product picture shows; each kind is its own still-life. */
 export type PictureKind =
@@ -634,9 +635,32 @@ function loadSharp() {
   return sharpLoaded
 }
 
-export async function renderPicture(svg: string): Promise<Buffer> {
+// The demo writes its variants in WebP alone: drawn as it starts, AVIF at an effort that is quick
+// enough comes out no smaller than WebP. The server sends the WebP to a browser that takes AVIF too.
+const demoFormats: readonly PictureFormat[] = ['webp']
+
+/**
+ * A picture as the shop stores it: the JPEG under `name`, and beside it its sized variants
+ * (http/picture-variants.ts), each keyed by its file name.
+ */
+export async function renderPictureSet(svg: string, name: string, naturalWidth: number): Promise<Map<string, Buffer>> {
   const sharp = await loadSharp()
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
+  // drawn once, then scaled from the raw pixels for each file
+  const { data, info } = await sharp(Buffer.from(svg)).raw().toBuffer({ resolveWithObject: true })
+  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+  const files = new Map<string, Buffer>([[name, await pixels().jpeg({ quality: 80, mozjpeg: true }).toBuffer()]])
+  for (const width of variantWidths(naturalWidth)) {
+    for (const format of demoFormats) {
+      const sized = pixels().resize({ width, withoutEnlargement: true, kernel: 'lanczos3' })
+      files.set(variantPath(name, width, format), await sized[format]({ quality: variantQuality[format], effort: 2 }).toBuffer())
+    }
+  }
+  return files
+}
+
+/** The names of a picture's files: the stored picture first, then its variants. */
+export function pictureSetNames(name: string, naturalWidth: number): string[] {
+  return [name, ...variantWidths(naturalWidth).flatMap((width) => demoFormats.map((format) => variantPath(name, width, format)))]
 }
 
 // Changes to this file give new cache names, so an old drawing is never reused.
@@ -645,9 +669,10 @@ const drawingVersion = createHash('sha256')
   .digest('hex')
   .slice(0, 12)
 
-function cacheName(subject: PictureSubject, view: PictureView): string {
+/** The cache's name for one file of a picture's set: the drawing's own name, and what the variant adds to the stored name. */
+function cacheName(subject: PictureSubject, view: PictureView, stored: string, file: string): string {
   const digest = createHash('sha256').update(JSON.stringify([drawingVersion, subject, view])).digest('hex').slice(0, 16)
-  return `${subject.file}-${view}-${digest}.jpg`
+  return `${subject.file}-${view}-${digest}.jpg${file.slice(stored.length)}`
 }
 
 /**
@@ -702,7 +727,10 @@ export interface PictureRun {
   kept: number
 }
 
-/** Writes every view of every subject into `folder`; files already there stay as they are. */
+/**
+ * Writes every view of every subject into `folder`, each with its sized variants; files already
+ * there stay as they are. A run counts pictures, a picture being the stored file and its variants.
+ */
 export async function ensurePictures(folder: string, subjects: readonly PictureSubject[], cacheFolder: string): Promise<PictureRun> {
   ownFolder(folder)
   ownFolder(cacheFolder)
@@ -712,21 +740,24 @@ export async function ensurePictures(folder: string, subjects: readonly PictureS
   const worker = async () => {
     while (next < work.length) {
       const { subject, view } = work[next++]!
-      const target = path.join(folder, pictureFileName(subject, view))
-      if (isPlainFile(target)) {
+      const stored = pictureFileName(subject, view)
+      const names = pictureSetNames(stored, viewSize[view].width)
+      const missing = names.filter((name) => !isPlainFile(path.join(folder, name)))
+      if (missing.length === 0) {
         run.kept += 1
         continue
       }
-      const cached = path.join(cacheFolder, cacheName(subject, view))
-      let picture = readCached(cached)
-      if (picture === undefined) {
-        picture = await renderPicture(drawPicture(subject, view))
-        writeWhole(cached, picture)
+      const cachedPath = (name: string) => path.join(cacheFolder, cacheName(subject, view, stored, name))
+      let files = new Map(names.map((name) => [name, readCached(cachedPath(name))] as const))
+      if ([...files.values()].some((file) => file === undefined)) {
+        const drawn = await renderPictureSet(drawPicture(subject, view), stored, viewSize[view].width)
+        for (const [name, content] of drawn) writeWhole(cachedPath(name), content)
+        files = drawn
         run.drawn += 1
       } else {
         run.copied += 1
       }
-      writeWhole(target, picture)
+      for (const name of missing) writeWhole(path.join(folder, name), files.get(name)!)
     }
   }
   await Promise.all(Array.from({ length: Math.max(2, Math.min(8, availableParallelism())) }, worker))

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -7,11 +7,21 @@ import { createTestServer, type TestServer } from '../../test-support/server.ts'
 let dataDir: string
 let server: TestServer
 const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])
+// a.jpg has variants at 240 (AVIF and WebP) and 480 (WebP only); its 720 AVIF "variant" is a link out
+// of the folder, which must never be followed; b.jpg has none
+const variants: Record<string, string> = {
+  'a.jpg.w240.avif': 'variant 240 avif',
+  'a.jpg.w240.webp': 'variant 240 webp',
+  'a.jpg.w480.webp': 'variant 480 webp',
+}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'shop-files-'))
   mkdirSync(path.join(dataDir, 'profile/upload/catalogue'), { recursive: true })
   writeFileSync(path.join(dataDir, 'profile/upload/catalogue/a.jpg'), picture)
+  writeFileSync(path.join(dataDir, 'profile/upload/catalogue/b.jpg'), picture)
+  for (const [name, content] of Object.entries(variants)) writeFileSync(path.join(dataDir, 'profile/upload/catalogue', name), content)
+  symlinkSync(path.join(dataDir, 'shop.db'), path.join(dataDir, 'profile/upload/catalogue/a.jpg.w720.avif'))
   writeFileSync(path.join(dataDir, 'profile/.hidden'), 'secret-dotfile')
   // What must never be reachable: the rest of DATA_DIR, and whatever lies above it.
   writeFileSync(path.join(dataDir, 'shop.db'), 'secret-database')
@@ -62,6 +72,64 @@ describe('stored files', () => {
     expect([403, 404]).toContain(reply.statusCode)
     expect(reply.body).not.toContain('secret')
     expect(reply.body).not.toContain('a.jpg')
+  })
+
+  const browser = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  it.each([
+    ['a.jpg?w=200', browser, 'a.jpg.w240.avif', 'image/avif'],
+    ['a.jpg?w=240&quality=80', browser, 'a.jpg.w240.avif', 'image/avif'],
+    ['a.jpg?w=200', 'image/webp,*/*', 'a.jpg.w240.webp', 'image/webp'],
+    ['a.jpg?w=400', browser, 'a.jpg.w480.webp', 'image/webp'],
+    ['a.jpg?w=4000', 'image/webp', 'a.jpg.w480.webp', 'image/webp'],
+    // the 720 AVIF is a link: skipped for the next best
+    ['a.jpg?w=700', 'image/avif', 'a.jpg.w240.avif', 'image/avif'],
+  ])('answers %s (Accept: %s) with the variant %s', async (query, accept, variant, type) => {
+    const reply = await server.app.inject({ method: 'GET', url: `/profile/upload/catalogue/${query}`, headers: { accept } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe(type)
+    expect(reply.body).toBe(variants[variant])
+    expect(reply.headers.vary).toContain('Accept')
+    expect(reply.headers['cache-control']).toContain('immutable')
+    expect(reply.body).not.toContain('secret')
+  })
+
+  it.each([
+    ['a browser that names neither format', 'a.jpg?w=240', 'image/*,*/*;q=0.8'],
+    ['a picture without variants', 'b.jpg?w=240', browser],
+  ])('answers %s with the original, kept a day so that a variant written later is picked up', async (_case, query, accept) => {
+    const reply = await server.app.inject({ method: 'GET', url: `/provider/common/file/upload/catalogue/${query}`, headers: { accept } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/jpeg')
+    expect(reply.rawPayload.equals(picture)).toBe(true)
+    expect(reply.headers.vary).toContain('Accept')
+    expect(reply.headers['cache-control']).toContain('max-age=86400')
+    expect(reply.headers['cache-control']).not.toContain('immutable')
+  })
+
+  it.each([['a.jpg'], ['a.jpg?w='], ['a.jpg?w=abc'], ['a.jpg?w=-5'], ['a.jpg?w=1.5'], ['a.jpg?w=240&w=480']])(
+    'sends the original to %s, which asks for no width',
+    async (query) => {
+      const reply = await server.app.inject({ method: 'GET', url: `/profile/upload/catalogue/${query}`, headers: { accept: browser } })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.rawPayload.equals(picture)).toBe(true)
+      expect(reply.headers['cache-control']).toContain('immutable')
+      expect(reply.headers.vary ?? '').not.toContain('Accept')
+    },
+  )
+
+  it.each([
+    ['/profile/upload/catalogue/a.jpg.w240.avif'],
+    ['/profile/upload/catalogue/a.jpg.w720.avif'],
+    ['/profile/../shop.db?w=240'],
+    ['/profile/%2e%2e/shop.db?w=240'],
+    ['/profile/upload/catalogue/..%2f..%2f..%2fshop.db?w=240'],
+    ['/provider/common/file/.hidden?w=240'],
+    ['/profile/upload/catalogue/a.jpg%00.w240.avif?w=240'],
+  ])('never lets a width or a variant name reach another file: %s', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url, headers: { accept: browser } })
+    expect([403, 404]).toContain(reply.statusCode)
+    expect(reply.body).not.toContain('secret')
+    expect(reply.body).not.toContain('variant')
   })
 
   it('serves nothing when the app has no data folder', async () => {

@@ -50,6 +50,13 @@ describe('the category tab', () => {
     expect(loading).toEqual(['eager', 'eager', 'eager', 'lazy'])
   })
 
+  it('fetches the first picture of the first panel, the largest on screen, before the others', async () => {
+    platform.transport.reply('/treeWithProducts', envelope(tree))
+    const wrapper = await mountScreen('/pages/category/category')
+    const priorities = screen(wrapper).findAll('.panel img').map((image) => image.attributes('fetchpriority') ?? '')
+    expect(priorities).toEqual(['high', '', '', '', ''])
+  })
+
   it('switches categories without asking again; products under the category itself make one panel whose "全部" opens its list', async () => {
     platform.transport.reply('/treeWithProducts', envelope(tree))
     const wrapper = await mountScreen('/pages/category/category')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { PullRefresh } from 'vant'
+import PullDown from '@/platform/PullDown.vue'
 import type { GameRecord } from '@/models/game'
 import { getCurrentPages, runHooks } from '@/platform/navigation'
 import type { RequestSuccess } from '@/platform/request'
@@ -126,7 +126,7 @@ describe('the records screen', () => {
     const wrapper = await openRecords()
     await scrollToEnd()
     recordsOnServer(2, 101)
-    screen(wrapper).findComponent(PullRefresh).vm.$emit('refresh')
+    screen(wrapper).findComponent(PullDown).vm.$emit('refresh')
     await flushPromises()
     expect(sentTo(recordsCall).map((request) => request.data?.pageNum)).toEqual([1, 2, 1])
     expect(rows(wrapper).map((row) => row.find('.gamedata__period').text())).toEqual(['第 20261223101 期', '第 20261223102 期'])

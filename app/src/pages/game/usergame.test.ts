@@ -1,3 +1,4 @@
+import { deferredSettled } from '@/platform/deferred'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { navigateBack } from '@/platform/navigation'
@@ -48,6 +49,9 @@ async function openCompetition(data: unknown = { dailyPlay: { playCount: 2, maxD
 
 async function tap(wrapper: VueWrapper, selector: string, index = 0): Promise<void> {
   await screen(wrapper).findAll(selector)[index].trigger('click')
+  await flushPromises()
+  // a sheet opened by the tap is fetched on the way
+  await deferredSettled()
   await flushPromises()
 }
 

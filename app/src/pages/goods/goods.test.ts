@@ -58,6 +58,21 @@ describe('the product page', () => {
     expect(screen(wrapper).find('.goods__indicator').text()).toBe('1/2')
     expect(screen(wrapper).find('.goods__price').text()).toBe('¥39.9+积分 : 20')
     expect(screen(wrapper).find('.goods__notice').text()).toBe('*购买【栖惠场】可使用禾积分抵扣，请您熟知。')
+    // the detail pictures come after the first cover, the page's largest picture
+    await screen(wrapper).find('.goods__cover').trigger('load')
+    expect(screen(wrapper).find('.goods__detail').attributes('src')).toBe('/files/d1.png')
+  })
+
+  it('fetches the first cover at once and first, and the other covers and the detail pictures once it has come', async () => {
+    const wrapper = await open()
+    const covers = () => screen(wrapper).findAll('.goods__cover')
+    expect(covers()[0].attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    expect(covers()[0].attributes('src')).toBeTruthy()
+    expect(covers()[1].attributes('loading')).toBe('lazy')
+    expect(covers()[1].attributes('src')).toBeUndefined()
+    expect(screen(wrapper).find('.goods__detail').attributes('src')).toBeUndefined()
+    await covers()[0].trigger('error')
+    expect(covers()[1].attributes('src')).toBeTruthy()
     expect(screen(wrapper).find('.goods__detail').attributes('src')).toBe('/files/d1.png')
   })
 

@@ -55,7 +55,7 @@ describe('the customer-service entries without an outside link', () => {
     const wrapper = await mountScreen(route)
     await tap(wrapper, route, selector, name)
     // both tabs fetch the entry's code when tapped
-    await vi.waitFor(() => expect(currentPaths().at(-1)).toBe('/pages/gridcard/customer'))
+    await vi.waitFor(() => expect(currentPaths().at(-1)).toBe('/pages/gridcard/customer'), { timeout: 5000 })
     await settle()
     expect(screen(wrapper, '/pages/gridcard/customer').exists()).toBe(true)
     expect(sentTo(agentCall)).toHaveLength(1)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { navigateTo, redirectTo } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { envelope, useTestPlatform, type TestPlatform } from '@/test-support/platform'
 import { currentPaths, mountScreen, settle } from '@/test-support/screens'
@@ -113,6 +114,24 @@ describe('the login screen', () => {
     await vi.advanceTimersByTimeAsync(100)
     await settle()
     expect(currentPaths()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    ['a session that ended', '/pages/login/login?from=session', ['/pages/index/index', '/pages/goods/goods']],
+    ['the product page', '/pages/login/login', ['/pages/index/index']],
+  ])('after a login opened by %s, goes back there or to the home tab', async (_case, url, after) => {
+    vi.useFakeTimers()
+    await redirectTo('/pages/goods/goods?id=1')
+    await navigateTo(url)
+    await settle()
+    platform.transport.reply('/login', envelope({ id: 21, token: 'tok-21' }))
+    await phone().setValue('13800138000')
+    await code().setValue('123456')
+    await tick().trigger('click')
+    await tap('.login__submit')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(currentPaths()).toEqual(after)
   })
 
   it('opens the legal texts without changing the tick', async () => {

@@ -55,8 +55,8 @@ const listCalls = () => platform.transport.sent.filter((sent) => sent.url.includ
 const asked = () => listCalls().map((body) => `${body.status}:${body.pageNum}`)
 const sentTo = (part: string) => platform.transport.sent.filter((sent) => sent.url.includes(part)).map((sent) => (sent as { data?: unknown }).data)
 const screen = (wrapper: VueWrapper) => wrapper.find(`[data-route="${route}"]`)
-const tabTitles = (wrapper: VueWrapper) => screen(wrapper).findAll('.van-tab').map((tab) => tab.text())
-const selectedTab = (wrapper: VueWrapper) => screen(wrapper).find('.van-tab--active').text()
+const tabTitles = (wrapper: VueWrapper) => screen(wrapper).findAll('[role="tab"]').map((tab) => tab.text())
+const selectedTab = (wrapper: VueWrapper) => screen(wrapper).find('[role="tab"][aria-selected="true"]').text()
 const lists = (wrapper: VueWrapper) => screen(wrapper).findAll('.order-list').map((list) => list.attributes('data-order-state'))
 const list = (wrapper: VueWrapper, state: string) => screen(wrapper).find(`.order-list[data-order-state="${state}"]`)
 const card = (wrapper: VueWrapper, state: string, id: number) => list(wrapper, state).find(`.order-card[data-order-id="${id}"]`)
@@ -119,11 +119,11 @@ describe('the tabs', () => {
   it('create a tab\'s list when its title is tapped and keep the lists already made as they are', async () => {
     pages = { null: [{ records: [order(1)], pages: 1 }], pending_pay: [{ records: [order(2)], pages: 1 }] }
     const wrapper = await open()
-    await tap(screen(wrapper).findAll('.van-tab')[1])
+    await tap(screen(wrapper).findAll('[role="tab"]')[1])
     expect(selectedTab(wrapper)).toBe('待付款')
     expect(lists(wrapper)).toEqual(['null', 'pending_pay'])
-    await tap(screen(wrapper).findAll('.van-tab')[0])
-    await tap(screen(wrapper).findAll('.van-tab')[1])
+    await tap(screen(wrapper).findAll('[role="tab"]')[0])
+    await tap(screen(wrapper).findAll('[role="tab"]')[1])
     expect(asked()).toEqual(['null:1', 'pending_pay:1'])
     expect(card(wrapper, 'null', 1).exists()).toBe(true)
   })
@@ -263,7 +263,8 @@ describe('the buttons', () => {
     pages = { pending_pay: [{ records: [order(1)], pages: 1 }] }
     const wrapper = await open('?type=pending_pay')
     await tap(button(wrapper, 'pending_pay', 1, '去支付'))
-    expect(popupShown('.payment-panel')).toBe(true)
+    // the payment flow and its sheet are fetched on the way
+    await vi.waitFor(() => expect(popupShown('.payment-panel')).toBe(true))
   })
 
   it('"查看物流" asks for the order first', async () => {
