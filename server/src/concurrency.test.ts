@@ -10,6 +10,7 @@ import { createCouponRule } from './domain/coupon-rules.ts'
 import { grantCoupon } from './domain/coupons.ts'
 import { drawFromSecret } from './domain/game-draw.ts'
 import { settlePeriod } from './domain/games.ts'
+import { createStaffAccount, staffMessages, updateStaff } from './domain/staff.ts'
 import { changeBeans, changePoints } from './domain/wallet.ts'
 import { addressForm } from '../test-support/address-fixture.ts'
 import { residentId } from '../test-support/identity-fixture.ts'
@@ -579,5 +580,25 @@ describe('the competition on two instances', () => {
     expect(results.filter((result) => result.settled)).toHaveLength(1)
     const wins = await first.db.selectFrom('bean_ledger').select(['user_id', 'amount']).where('kind', '=', 'game-win').orderBy('user_id').execute()
     expect(wins).toEqual(users.map((user) => ({ user_id: user.id, amount: 300_000 })))
+  })
+})
+
+describe('the staff accounts on two instances', () => {
+  it('keep one enabled owner when two owners disable each other ten times at once', async () => {
+    const made = await Promise.all(
+      ['owner_one', 'owner_two'].map((login) => createStaffAccount(first.db, { login, displayName: login, role: 'owner', now: 0, random: cryptoRandom })),
+    )
+    const [one, two] = made.map(({ account }) => account.id) as [number, number]
+    if (testEngine === 'postgres') await spread(2 * poolSize, (server) => sql`select pg_sleep(0.05)`.execute(server.db))
+    const results = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, index) => {
+        const [server, staffId, actingStaffId] = index % 2 === 0 ? [first, one, two] : [second, two, one]
+        return updateStaff(server.db, { staffId, actingStaffId, disabled: true, now: 1 })
+      }),
+    )
+    const refused = results.filter((result) => result.status === 'rejected').map((result) => (result.reason as Error).message)
+    expect(new Set(refused)).toEqual(new Set([staffMessages.lastOwner]))
+    const enabled = await first.db.selectFrom('staff_accounts').select('id').where('role', '=', 'owner').where('disabled_at', 'is', null).execute()
+    expect(enabled).toHaveLength(1)
   })
 })

@@ -1,6 +1,6 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2'
 import { sql } from 'kysely'
-import type { DatabaseHandle } from '../db/database.ts'
+import { engineOf, type DatabaseHandle } from '../db/database.ts'
 import type { StaffAccountRow, StaffRole } from '../db/schema.ts'
 import { inTransaction, phonePattern, Refusal, sha256Hex, type RandomSource } from './common.ts'
 import { chinaDateTime } from './listing.ts'
@@ -178,6 +178,11 @@ export async function updateStaff(
   input: { staffId: number; role?: StaffRole; disabled?: boolean; actingStaffId: number | null; now: number },
 ): Promise<StaffAccountRow> {
   return inTransaction(db, async (trx) => {
+    // Two owners taking each other's role at once would each still count the other: a change of role
+    // or of the enabled state waits for any other such change (SQLite writes one at a time anyway).
+    if ((input.role !== undefined || input.disabled !== undefined) && engineOf(trx) === 'postgres') {
+      await trx.selectFrom('staff_accounts').select('id').where('role', '=', 'owner').where('disabled_at', 'is', null).orderBy('id').forUpdate().execute()
+    }
     const before = await trx.selectFrom('staff_accounts').selectAll().where('id', '=', input.staffId).executeTakeFirst()
     if (!before) throw new Refusal(staffMessages.noSuchStaff)
     const demotes = (input.role !== undefined && input.role !== 'owner') || input.disabled === true
