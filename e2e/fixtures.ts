@@ -13,7 +13,8 @@ export const test = base.extend<{ shopPage: Page; firstRun: boolean }, { shop: S
       await use(shop)
       await shop.stop()
     },
-    { scope: 'worker' },
+    // a shop started from the sources on a busy machine can take a while to answer its first request
+    { scope: 'worker', timeout: 120_000 },
   ],
   shopPage: async ({ page, shop, firstRun }, use) => {
     const errors: string[] = []

@@ -83,7 +83,7 @@ export async function startShop(options: ShopOptions = { engine: 'sqlite', compi
   child.stderr?.on('data', (chunk) => (log += chunk))
   const output = () => log
   try {
-    await waitForHealth(`${url}/provider/health`, child, { timeoutMs: 30_000, output })
+    await waitForHealth(`${url}/provider/health`, child, { timeoutMs: 90_000, output })
   } catch (error) {
     child.kill('SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })
