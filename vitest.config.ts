@@ -31,6 +31,9 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/test-setup.ts'],
+          // a screen's first test also compiles the screen and what it loads later; on a busy
+          // machine that alone can pass the default five seconds
+          testTimeout: 20_000,
         },
       },
       serverProject('sqlite'),
