@@ -266,4 +266,11 @@ describe('the settings tables of the READMEs', () => {
     const readme = readFileSync(fileURLToPath(new URL(relative, import.meta.url)), 'utf8')
     expect(readme).toContain(describeSettings())
   })
+
+  it('has the production environment file name every setting, set or commented out with its default', () => {
+    const file = readFileSync(fileURLToPath(new URL('../../deploy/hemuji.env', import.meta.url)), 'utf8')
+    const named = new Set([...file.matchAll(/^(?:# )?([A-Z][A-Z0-9_]*)=/gm)].map((match) => match[1]))
+    expect(settingDescriptions.map((setting) => setting.variable).filter((variable) => !named.has(variable))).toEqual([])
+    expect([...named].filter((variable) => !settingDescriptions.some((setting) => setting.variable === variable))).toEqual([])
+  })
 })
