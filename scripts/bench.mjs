@@ -25,7 +25,7 @@ import { games } from './game-pages.mjs'
 import { buildClient, buildServer, ensureChromium, ensurePackages } from './setup.mjs'
 
 ensurePackages()
-const chromium = ensureChromium({ withPostgres: true })
+const chromium = ensureChromium({ withPostgres: true, withNginx: true })
 buildClient()
 buildServer()
 

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { buildClient, buildServer, ensureChromium, ensurePackages, expressAppCode, root, run } from './setup.mjs'
 
 ensurePackages()
-const chromium = ensureChromium({ withPostgres: true })
+const chromium = ensureChromium({ withPostgres: true, withNginx: true })
 
 const reports = join(root, '.test-reports')
 rmSync(reports, { recursive: true, force: true })
