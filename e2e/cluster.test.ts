@@ -41,8 +41,9 @@ test('a shopper logged in on one instance is known to the other, and every reply
 
   // the "my" tab asks for the account with the token the login gave
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(topScreen(page, '/pages/my/my').getByText(`禾木集用户${phone.slice(-4)}`)).toBeVisible()
-  await topScreen(page, '/pages/my/my').getByText('我的收藏').click()
+  const my = topScreen(page, '/pages/my/my')
+  await expect(my.getByText(phone, { exact: true })).toBeVisible()
+  await my.locator('.my__entries').getByRole('button', { name: '我的收藏' }).click()
   await expect(topScreen(page, '/pages/gridcard/collect')).toBeVisible()
   await expect.poll(() => served.some((reply) => reply.authorized && reply.instance === other && reply.status === 200), { message: `an authorised call answered by instance ${other}` }).toBe(true)
   // nginx spreads the calls over both; none of them was refused for the session
@@ -87,6 +88,7 @@ test('a purchase paid through the sandbox cashier while the two instances take t
   await expect(cashier.locator('.cashier__order-sn')).toHaveText(placed.data.orderSn)
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(topScreen(page, '/pagesOrder/payment/payment').getByText('支付成功')).toBeVisible()
+  await expect(cashier).toBeHidden()
   await page.screenshot({ path: test.info().outputPath('paid-behind-nginx.png') })
 
   // the order, its payment and its stock were made by both instances between them
@@ -96,9 +98,11 @@ test('a purchase paid through the sandbox cashier while the two instances take t
   const stored = await shop.admin('GET', `/orders/${encodeURIComponent(placed.data.orderSn)}`)
   expect(stored.body.data).toMatchObject({ orderState: 'paid', payType: 'alipay' })
 
-  // the orders list, from whichever instance answers, shows it paid
+  // the orders list, from whichever instance answers, shows it paid: waiting to be shipped
   await topScreen(page, '/pagesOrder/payment/payment').getByRole('button', { name: '查看订单' }).click()
-  await expect(page.getByText(placed.data.orderSn).first()).toBeVisible()
+  const list = topScreen(page, '/pagesOrder/list/list')
+  await expect(list.getByText(product.name)).toBeVisible()
+  await expect(list.locator('.order-card__state')).toHaveText('待发货')
 })
 
 test('a competition period settled by both instances at once credits every win once', async ({ shopPage: page, shop }) => {
