@@ -1,6 +1,7 @@
-// npm test: install what is missing (the system Chromium and PostgreSQL too, where it can), then type
-// checks, lint and the layer check, unit, component and server tests (the server's on SQLite and on
-// PostgreSQL), the build, and the browser journeys. Ends with one summary line.
+// npm test: install what is missing (the system Chromium, PostgreSQL and nginx too, where it can), then
+// type checks, lint and the layer check, unit, component and server tests (the server's on SQLite and
+// on PostgreSQL), the build, the fault tests of two instances behind nginx, and the browser journeys.
+// Ends with one summary line.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildClient, buildServer, ensureChromium, ensurePackages, expressAppCode, root, run } from './setup.mjs'
@@ -35,6 +36,9 @@ step('unit, component and server tests', process.execPath, [bin('vitest', 'vites
 const appCode = expressAppCode()
 buildClient({ EXPRESS_APP_CODE: appCode })
 buildServer()
+
+// production's layout under faults: PostgreSQL stopped, an instance killed (scripts/faults.mjs)
+step('fault tests: two instances behind nginx', process.execPath, [join(root, 'scripts', 'faults.mjs')])
 
 const playwrightReport = join(reports, 'playwright.json')
 step('browser journeys', process.execPath, [bin('@playwright/test', 'cli.js'), 'test', '--config', 'e2e/playwright.config.ts'], {
