@@ -9,6 +9,7 @@
 //   3. One instance killed mid-checkout (SIGKILL): no order half-made, no stock lost; nginx and the
 //      other instance carry on, and the killed one rejoins when it is started again.
 // Each fault stops by itself; the whole run is cut off after a few minutes. Exit 1 on any failure.
+import { writeFileSync } from 'node:fs'
 import pg from 'pg'
 import { startCluster } from './cluster.mjs'
 import { startPostgres } from './postgres.mjs'
@@ -243,5 +244,6 @@ try {
   postgres.stop()
 }
 
+if (process.env.FAULTS_REPORT) writeFileSync(process.env.FAULTS_REPORT, JSON.stringify({ passed: checks.length - failures.length, failed: failures.length, failures }))
 console.log(`\n${checks.length - failures.length} of ${checks.length} fault checks passed${failures.length ? `; failed: ${failures.join('; ')}` : ''}`)
 process.exit(failures.length ? 1 : 0)

@@ -38,7 +38,8 @@ buildClient({ EXPRESS_APP_CODE: appCode })
 buildServer()
 
 // production's layout under faults: PostgreSQL stopped, an instance killed (scripts/faults.mjs)
-step('fault tests: two instances behind nginx', process.execPath, [join(root, 'scripts', 'faults.mjs')])
+const faultsReport = join(reports, 'faults.json')
+step('fault tests: two instances behind nginx', process.execPath, [join(root, 'scripts', 'faults.mjs')], { FAULTS_REPORT: faultsReport })
 
 const playwrightReport = join(reports, 'playwright.json')
 step('browser journeys', process.execPath, [bin('@playwright/test', 'cli.js'), 'test', '--config', 'e2e/playwright.config.ts'], {
@@ -55,6 +56,11 @@ if (existsSync(vitestReport)) {
   passed += report.numPassedTests ?? 0
   failed += report.numFailedTests ?? 0
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0)
+}
+if (existsSync(faultsReport)) {
+  const report = JSON.parse(readFileSync(faultsReport, 'utf8'))
+  passed += report.passed
+  failed += report.failed
 }
 if (existsSync(playwrightReport)) {
   const { stats } = JSON.parse(readFileSync(playwrightReport, 'utf8'))
