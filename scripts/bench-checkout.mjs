@@ -7,7 +7,7 @@
 //    front of one instance and then of two, each on a fresh database of the same PostgreSQL server;
 //    the same checks, and the ratio of two instances' orders per second to one's (goal ≥ 1.7).
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
@@ -227,6 +227,8 @@ export async function benchCheckoutScaling() {
     )
   }
   console.log(`  two instances / one: ${ratio.toFixed(2)}× (goal ≥ 1.7${ratio < 1.7 ? ' ✖' : ''})`)
+  // each instance is one event loop: the ratio holds only while the machine has a core free for each
+  console.log(`  machine: ${availableParallelism()} CPUs, load average ${loadavg().map((value) => value.toFixed(1)).join(' ')} at the end`)
   return { rows, ratio }
 }
 
