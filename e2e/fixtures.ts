@@ -13,7 +13,8 @@ export const test = base.extend<{ shopPage: Page; firstRun: boolean }, { shop: S
       await use(shop)
       await shop.stop()
     },
-    { scope: 'worker' },
+    // two instances behind nginx start one after the other, on a machine busy with other workers
+    { scope: 'worker', timeout: 120_000 },
   ],
   shopPage: async ({ page, shop, firstRun }, use) => {
     const errors: string[] = []
