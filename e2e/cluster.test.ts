@@ -144,6 +144,25 @@ test('a competition period settled by both instances at once credits every win o
   await page.screenshot({ path: test.info().outputPath('beans-after-settlement.png') })
 })
 
+test('the chat socket is upgraded through nginx: a shopper writes to the agent on duty and sees it sent', async ({ shopPage: page, shop }) => {
+  await logInAs(page, shop, '13951230005')
+  const { token } = await session(page)
+  const agent = ((await (await page.request.get(`${shop.url}/provider/app/customerService/inner/agent`, { headers: { Authorization: token } })).json()) as { data: { userId: number } }).data
+  const chatRoute = '/pages/gridcard/customer'
+  const socketOpened = page.waitForEvent('websocket')
+  const ready = socketOpened.then((socket) => socket.waitForEvent('framereceived', (frame) => String(frame.payload).includes('"system"')))
+  await page.goto(`${shop.url}/#${chatRoute}?userId=${agent.userId}`)
+  const chat = topScreen(page, chatRoute)
+  await expect(chat).toBeVisible()
+  expect(new URL((await socketOpened).url()).host).toBe(new URL(shop.url).host)
+  await ready
+  await chat.getByPlaceholder('请输入消息...').fill('请问今天能发货吗')
+  await chat.getByRole('button', { name: '发送' }).click()
+  // the relay's echo comes back on the socket nginx keeps open
+  await expect(chat.locator('.chat-bubble--own').filter({ hasText: '请问今天能发货吗' })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('chat-through-nginx.png') })
+})
+
 // A shopper on one instance and the agent on the other reach each other only through a broker both
 // instances share (Redis); the in-process broker delivers within its own instance. Turn this on with it.
 test.fixme('a chat between a shopper on one instance and the agent on the other, both ways', async () => {})
