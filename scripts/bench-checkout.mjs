@@ -178,6 +178,8 @@ async function prepareCluster(serverUrl, instances, buyers) {
       const placed = (await ordersNow()) - before
       return { rate: placed / forSeconds, p50: run.latency.p50, p99: run.latency.p99, placed, failed: run.non2xx + run.errors + run.timeouts }
     },
+    /** What nginx logged at warn and above: an instance that refused or dropped a connection. */
+    proxyErrors: () => cluster.nginx.errors().split('\n').filter((line) => /\[(warn|error|crit)\]/.test(line)),
     async oversold() {
       const now = await stockAndSold()
       return [...now.values()].filter((row) => row.stock < 0 || row.total !== start.get(row.id).total)
@@ -211,7 +213,13 @@ export async function benchCheckoutScaling() {
     }
     for (const [index, cluster] of clusters.entries()) {
       const sorted = [...measured[index]].sort((left, right) => left.rate - right.rate)
-      rows.push({ instances: cluster.instances, ...sorted[Math.floor(sorted.length / 2)], all: measured[index].map((result) => Math.round(result.rate)), oversold: await cluster.oversold() })
+      rows.push({
+        instances: cluster.instances,
+        ...sorted[Math.floor(sorted.length / 2)],
+        all: measured[index].map((result) => Math.round(result.rate)),
+        oversold: await cluster.oversold(),
+        proxyErrors: cluster.proxyErrors(),
+      })
     }
   } finally {
     for (const cluster of clusters) await cluster.stop()
@@ -225,6 +233,7 @@ export async function benchCheckoutScaling() {
       `  ${row.instances} instance${row.instances > 1 ? 's' : ' '}: ${Math.round(row.rate)} orders/s (runs: ${row.all.join(', ')}), p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms; ${row.failed} failed; ` +
         (row.oversold.length ? `✖ stock and orders disagree: ${JSON.stringify(row.oversold)}` : 'stock left + sold = stock at the start (no oversell)'),
     )
+    if (row.proxyErrors.length) console.log(`    nginx logged ${row.proxyErrors.length} problem(s), the first: ${row.proxyErrors[0]}`)
   }
   console.log(`  two instances / one: ${ratio.toFixed(2)}× (goal ≥ 1.7${ratio < 1.7 ? ' ✖' : ''})`)
   // each instance is one event loop: the ratio holds only while the machine has a core free for each
