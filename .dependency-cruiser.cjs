@@ -167,6 +167,12 @@ const serverRules = [
     from: { path: server, pathNot: serverTests },
     to: { path: ['^server/test-support/', '^scripts/', '(^|/)node_modules/(vitest|autocannon|tsx)/'] },
   },
+  {
+    name: 'server-shipped-with-runtime-packages',
+    comment: 'the production install (npm ci --omit=dev) holds only the dependencies: what ships imports nothing else',
+    from: { path: server, pathNot: serverTests },
+    to: { dependencyTypes: ['npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg', 'npm-unknown'] },
+  },
 ].map((rule) => ({ severity: 'error', ...rule }))
 
 module.exports = {

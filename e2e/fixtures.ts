@@ -13,7 +13,8 @@ export const test = base.extend<{ shopPage: Page; firstRun: boolean }, { shop: S
       await use(shop)
       await shop.stop()
     },
-    // a shop started from the sources on a busy machine can take a while to answer its first request
+    // a shop started from the sources, or two instances behind nginx started one after the other,
+    // can take a while to answer its first request on a busy machine
     { scope: 'worker', timeout: 120_000 },
   ],
   shopPage: async ({ page, shop, firstRun }, use) => {

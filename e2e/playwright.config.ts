@@ -46,8 +46,16 @@ export default defineConfig<{ shopOptions: ShopOptions }>({
     },
   },
   projects: [
-    { name: 'sqlite', use: { shopOptions: { engine: 'sqlite', compiled: false } } },
+    { name: 'sqlite', testIgnore: ['cluster.test.ts'], use: { shopOptions: { engine: 'sqlite', compiled: false } } },
     // Production's shape: the compiled backend with node alone, on PostgreSQL.
+    // Production's layout (deploy/): two compiled instances on one PostgreSQL behind nginx.
+    {
+      name: 'cluster',
+      testMatch: ['cluster.test.ts'],
+      // one worker, so one pair of instances, takes the file's journeys in turn
+      fullyParallel: false,
+      use: { shopOptions: { engine: 'postgres', compiled: true, instances: 2, env: { GAME_DAILY_PLAYS: '36' } } },
+    },
     { name: 'postgres', testMatch: ['login.test.ts', 'catalogue.test.ts', 'goods.test.ts', 'address.test.ts', 'favourites.test.ts', 'cart.test.ts', 'buy-now.test.ts', 'order-life.test.ts', 'account.test.ts', 'rewards.test.ts', 'games.test.ts', 'chat.test.ts', 'notices.test.ts', 'app-install.test.ts', 'pictures.test.ts', 'console.test.ts'], use: { shopOptions: { engine: 'postgres', compiled: true } } },
   ],
 })

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { startCluster, type Cluster } from '../scripts/cluster.mjs'
 import { freePort, waitForHealth } from '../scripts/processes.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -14,6 +15,8 @@ export interface Shop {
   adminToken: string
   smsCode: string
   output: () => string
+  /** With `instances`: the instances behind nginx (shop.url is nginx). */
+  cluster?: Cluster
   stop(): Promise<void>
   admin(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<{ status: number; body: { code: string; data: unknown; msg?: string } }>
 }
@@ -23,6 +26,13 @@ export interface ShopOptions {
   engine: 'sqlite' | 'postgres'
   /** Run dist/server/main.js (npm run build) with node alone, as production does, instead of the sources. */
   compiled: boolean
+  /**
+   * Production's layout: this many compiled instances on one PostgreSQL database behind nginx
+   * running deploy/nginx/hemuji.conf (engine postgres and compiled only).
+   */
+  instances?: number
+  /** Settings of those instances besides the test defaults. */
+  env?: Record<string, string>
 }
 
 /** A fresh database on the run's PostgreSQL server; it is thrown away with the server. */
@@ -48,7 +58,39 @@ function serverCommand(compiled: boolean): string[] {
   return [entry]
 }
 
+async function operatorCall(url: string, adminToken: string): Promise<Shop['admin']> {
+  return async (method, path, body) => {
+    const reply = await fetch(`${url}/admin${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${adminToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    })
+    return { status: reply.status, body: await reply.json() }
+  }
+}
+
+async function startClusterShop(options: ShopOptions, extraEnv: Record<string, string>): Promise<Shop> {
+  if (options.engine !== 'postgres' || !options.compiled) throw new Error('several instances run compiled, on PostgreSQL')
+  const port = await freePort()
+  const cluster = await startCluster({
+    databaseUrl: await postgresDatabase(`e2e_cluster_${port}`),
+    instances: options.instances,
+    env: { ...options.env, ...extraEnv },
+  })
+  return {
+    url: cluster.url,
+    adminToken: cluster.adminToken,
+    smsCode: cluster.smsCode,
+    output: cluster.output,
+    cluster,
+    // the operator routes through nginx, as the office would reach them
+    admin: await operatorCall(cluster.url, cluster.adminToken),
+    stop: () => cluster.stop(),
+  }
+}
+
 export async function startShop(options: ShopOptions = { engine: 'sqlite', compiled: false }, extraEnv: Record<string, string> = {}): Promise<Shop> {
+  if ((options.instances ?? 1) > 1) return startClusterShop(options, extraEnv)
   const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-e2e-'))
   const port = await freePort()
   const database = options.engine === 'postgres' ? { DATABASE_URL: await postgresDatabase(`e2e_${port}`) } : {}

@@ -9,8 +9,9 @@
 //    and on each game page: its time to first frame (first contentful paint), LCP and TBT.
 // 3. The backend: throughput against a bare route, latency at a fixed rate and memory, on SQLite
 //    and on PostgreSQL (scripts/bench-backend.mjs; BENCH_SECONDS and BENCH_RUNS shorten it).
-// 4. Checkout on PostgreSQL: 50 buyers doing buy-now, orders per second, p99, and no oversell
-//    (scripts/bench-checkout.mjs).
+// 4. Checkout on PostgreSQL: 50 buyers doing buy-now, orders per second, p99, and no oversell; then
+//    100 buyers through nginx (the deploy site) on one instance against two: the same figures and
+//    the ratio of two to one (scripts/bench-checkout.mjs).
 // 5. The chat relay on one instance: 1,000 connected sockets, messages per second, the delivery
 //    latency p50/p99 and the resident memory per connection (scripts/bench-chat.mjs).
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,13 +20,13 @@ import { join } from 'node:path'
 import { benchBackend, startShop } from './bench-backend.mjs'
 import { benchChat } from './bench-chat.mjs'
 import { benchLighthouse, lighthouseRun } from './bench-lighthouse.mjs'
-import { benchCheckout } from './bench-checkout.mjs'
+import { benchCheckout, benchCheckoutScaling } from './bench-checkout.mjs'
 import { clientSizes, reportSizes } from './client-sizes.mjs'
 import { games } from './game-pages.mjs'
 import { buildClient, buildServer, ensureChromium, ensurePackages } from './setup.mjs'
 
 ensurePackages()
-const chromium = ensureChromium({ withPostgres: true })
+const chromium = ensureChromium({ withPostgres: true, withNginx: true })
 buildClient()
 buildServer()
 
@@ -54,4 +55,5 @@ try {
 
 await benchBackend()
 await benchCheckout()
+await benchCheckoutScaling()
 await benchChat()

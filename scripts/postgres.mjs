@@ -91,6 +91,16 @@ export async function startPostgres(options = {}) {
     throw new Error(`PostgreSQL did not start: ${output}`)
   }
 
+  // The fault tests stop the server under load and start it again on the same port and data.
+  const halt = () => {
+    const halted = run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop'])
+    if (halted.status !== 0) throw new Error(`pg_ctl stop failed: ${halted.stderr}`)
+  }
+  const resume = () => {
+    const resumed = run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', settings, 'start'])
+    if (resumed.status !== 0) throw new Error(`PostgreSQL did not start again: ${existsSync(log) ? readFileSync(log, 'utf8') : resumed.stderr}`)
+  }
+
   let stopped = false
   const stop = () => {
     if (stopped) return
@@ -106,5 +116,5 @@ export async function startPostgres(options = {}) {
       process.kill(process.pid, signal)
     })
   }
-  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop }
+  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop, halt, resume }
 }

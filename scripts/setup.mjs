@@ -60,18 +60,24 @@ function postgresPresent() {
   return result.status === 0 && result.stdout.trim() !== ''
 }
 
+/** True when Debian's nginx is there (the two-instance journeys run the deploy site in it). */
+function nginxPresent() {
+  return Boolean(onPath('nginx')) || existsSync('/usr/sbin/nginx')
+}
+
 /**
- * Installs Debian's chromium and fonts-noto-cjk where that is possible (root with apt-get), and
- * postgresql when `withPostgres` (the server tests run on it too).
+ * Installs Debian's chromium and fonts-noto-cjk where that is possible (root with apt-get),
+ * postgresql when `withPostgres` (the server tests run on it too) and nginx when `withNginx`.
  */
-export function ensureChromium({ withPostgres = false } = {}) {
+export function ensureChromium({ withPostgres = false, withNginx = false } = {}) {
   const missingBrowser = !findChromium()
   const missingFonts = !fontsPresent()
   const missingPostgres = withPostgres && !postgresPresent() && !process.env.TEST_DATABASE_URL
-  if (!missingBrowser && !missingFonts && !missingPostgres) return findChromium()
+  const missingNginx = withNginx && !nginxPresent()
+  if (!missingBrowser && !missingFonts && !missingPostgres && !missingNginx) return findChromium()
   const isRoot = process.getuid?.() === 0
   if (isRoot && onPath('apt-get')) {
-    const packages = [missingBrowser && 'chromium', missingFonts && 'fonts-noto-cjk', missingPostgres && 'postgresql'].filter(Boolean)
+    const packages = [missingBrowser && 'chromium', missingFonts && 'fonts-noto-cjk', missingPostgres && 'postgresql', missingNginx && 'nginx'].filter(Boolean)
     console.log(`• installing ${packages.join(' ')} with apt-get…`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     mustRun('apt-get', ['update', '-qq'], { env })
@@ -81,6 +87,9 @@ export function ensureChromium({ withPostgres = false } = {}) {
     process.exit(1)
   } else if (missingPostgres) {
     console.error('✖ no PostgreSQL found: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL to a server the tests may use')
+    process.exit(1)
+  } else if (missingNginx) {
+    console.error('✖ no nginx found: install it (Debian: apt-get install nginx); the two-instance journeys run the deploy site in it')
     process.exit(1)
   } else {
     console.warn('! no Chinese fonts found (Debian: apt-get install fonts-noto-cjk); screenshots will show boxes')

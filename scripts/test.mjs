@@ -1,12 +1,13 @@
-// npm test: install what is missing (the system Chromium and PostgreSQL too, where it can), then type
-// checks, lint and the layer check, unit, component and server tests (the server's on SQLite and on
-// PostgreSQL), the build, and the browser journeys. Ends with one summary line.
+// npm test: install what is missing (the system Chromium, PostgreSQL and nginx too, where it can), then
+// type checks, lint and the layer check, unit, component and server tests (the server's on SQLite and
+// on PostgreSQL), the build, the fault tests of two instances behind nginx, and the browser journeys.
+// Ends with one summary line.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildClient, buildServer, ensureChromium, ensurePackages, expressAppCode, root, run } from './setup.mjs'
 
 ensurePackages()
-const chromium = ensureChromium({ withPostgres: true })
+const chromium = ensureChromium({ withPostgres: true, withNginx: true })
 
 const reports = join(root, '.test-reports')
 rmSync(reports, { recursive: true, force: true })
@@ -36,6 +37,10 @@ const appCode = expressAppCode()
 buildClient({ EXPRESS_APP_CODE: appCode })
 buildServer()
 
+// production's layout under faults: PostgreSQL stopped, an instance killed (scripts/faults.mjs)
+const faultsReport = join(reports, 'faults.json')
+step('fault tests: two instances behind nginx', process.execPath, [join(root, 'scripts', 'faults.mjs')], { FAULTS_REPORT: faultsReport })
+
 const playwrightReport = join(reports, 'playwright.json')
 step('browser journeys', process.execPath, [bin('@playwright/test', 'cli.js'), 'test', '--config', 'e2e/playwright.config.ts'], {
   CHROMIUM_PATH: chromium,
@@ -51,6 +56,11 @@ if (existsSync(vitestReport)) {
   passed += report.numPassedTests ?? 0
   failed += report.numFailedTests ?? 0
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0)
+}
+if (existsSync(faultsReport)) {
+  const report = JSON.parse(readFileSync(faultsReport, 'utf8'))
+  passed += report.passed
+  failed += report.failed
 }
 if (existsSync(playwrightReport)) {
   const { stats } = JSON.parse(readFileSync(playwrightReport, 'utf8'))

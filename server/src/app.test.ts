@@ -37,6 +37,16 @@ describe('replies every route inherits', () => {
     })
   })
 
+  it('names the instance in X-Served-By on every reply, refusals included, and sends nothing without a name', async () => {
+    server = await createTestServer({ instanceName: 'shop-b' })
+    for (const url of ['/provider/health', '/provider/app/nothing/here']) {
+      expect((await server.app.inject({ method: 'GET', url })).headers['x-served-by']).toBe('shop-b')
+    }
+    await server.close()
+    server = await createTestServer()
+    expect((await server.app.inject({ method: 'GET', url: '/provider/health' })).headers).not.toHaveProperty('x-served-by')
+  })
+
   it('answers an unexpected failure with 500, logs it, and shows no stack', async () => {
     const logged: string[] = []
     const stream = { write: (line: string) => void logged.push(line) }

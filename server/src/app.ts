@@ -163,8 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('requireUser', createRequireUser(services))
   app.decorate('requireUserNamingMember', createRequireUser(services, { queryNamesMember: true }))
   app.decorate('requireOperator', createRequireOperator(services))
+  const servedBy = options.instanceName
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    if (servedBy !== undefined) reply.header('x-served-by', servedBy)
     done()
   })
 

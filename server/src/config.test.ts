@@ -68,6 +68,7 @@ describe('settings', () => {
       SMS_PER_ADDRESS_DAY: '4',
       SMS_PER_MINUTE: '6',
       TRUST_PROXY: '10.0.0.0/8, loopback',
+      INSTANCE_NAME: 'shop-a.8081',
       CONNECT_ORIGINS: 'wss://chat.example.com,https://api.example.com',
       REQUEST_TIMEOUT_MS: '15000',
       API_DOCS: '0',
@@ -116,6 +117,7 @@ describe('settings', () => {
       rateLimitPerMinute: 5,
       smsLimits: { perAddressHour: 3, perAddressDay: 4, perMinute: 6 },
       trustProxy: '10.0.0.0/8,loopback',
+      instanceName: 'shop-a.8081',
       connectOrigins: ['wss://chat.example.com', 'https://api.example.com'],
       requestTimeoutMs: 15000,
       apiDocs: false,
@@ -168,6 +170,8 @@ describe('settings', () => {
     ['DATABASE_POOL_SIZE', '0'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
+    ['INSTANCE_NAME', 'a\r\nSet-Cookie: x=1'],
+    ['INSTANCE_NAME', 'a'.repeat(65)],
     ['CONNECT_ORIGINS', 'javascript:alert(1)'],
     ['CONNECT_ORIGINS', 'https://api.example.com/path'],
     ['SEED_DEMO', 'yes'],
@@ -261,5 +265,12 @@ describe('the settings tables of the READMEs', () => {
   it.each(['../README.md', '../../README.md'])('%s holds describeSettings() as it stands', (relative) => {
     const readme = readFileSync(fileURLToPath(new URL(relative, import.meta.url)), 'utf8')
     expect(readme).toContain(describeSettings())
+  })
+
+  it('has the production environment file name every setting, set or commented out with its default', () => {
+    const file = readFileSync(fileURLToPath(new URL('../../deploy/hemuji.env', import.meta.url)), 'utf8')
+    const named = new Set([...file.matchAll(/^(?:# )?([A-Z][A-Z0-9_]*)=/gm)].map((match) => match[1]))
+    expect(settingDescriptions.map((setting) => setting.variable).filter((variable) => !named.has(variable))).toEqual([])
+    expect([...named].filter((variable) => !settingDescriptions.some((setting) => setting.variable === variable))).toEqual([])
   })
 })

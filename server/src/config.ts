@@ -39,6 +39,8 @@ export interface Settings {
   rateLimitPerMinute: number
   smsLimits: SmsLimits
   trustProxy: string | number | undefined
+  /** This instance's name in the X-Served-By header of every reply; unset sends none. */
+  instanceName: string | undefined
   connectOrigins: string[]
   requestTimeoutMs: number
   apiDocs: boolean
@@ -148,6 +150,11 @@ export const settingDescriptions: readonly SettingDescription[] = [
     fallback: 'unset (none: the peer address is the client)',
   },
   {
+    variable: 'INSTANCE_NAME',
+    meaning: 'a name for this instance (letters, digits, `.`, `_`, `-`, at most 64), sent in the X-Served-By header of every reply so that one can tell which instance behind the proxy answered',
+    fallback: 'unset (no header)',
+  },
+  {
     variable: 'CONNECT_ORIGINS',
     meaning: 'origins besides the page\'s own that the client may connect to (API or socket host), separated by commas, for the Content-Security-Policy',
     fallback: 'unset',
@@ -252,6 +259,14 @@ function trustProxy(env: Environment): string | number | undefined {
     throw new SettingsError(`TRUST_PROXY takes addresses, CIDR ranges, loopback, linklocal, uniquelocal or a hop count; "${wrong}" is none of them`)
   }
   return entries.join(',')
+}
+
+function instanceName(env: Environment): string | undefined {
+  const value = text(env, 'INSTANCE_NAME')
+  if (value === undefined) return undefined
+  // It goes out in a header: nothing that could end the header or pass for another one.
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(value)) throw new SettingsError(`INSTANCE_NAME takes 1 to 64 letters, digits, ".", "_" or "-", not "${value}"`)
+  return value
 }
 
 function connectOrigins(env: Environment): string[] {
@@ -395,6 +410,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       perMinute: wholeNumber(env, 'SMS_PER_MINUTE', 300, 1, 1_000_000),
     },
     trustProxy: trustProxy(env),
+    instanceName: instanceName(env),
     connectOrigins: connectOrigins(env),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     apiDocs: flag(env, 'API_DOCS', seedDemo),

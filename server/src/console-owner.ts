@@ -1,5 +1,6 @@
 // Makes the console's first owner (or gives an existing account of that phone the owner role and a
-// new one-time password, when the password is lost): npm run console:owner -- <phone>
+// new one-time password, when the password is lost): npm run console:owner -- <phone>, or on a
+// production install (compiled, no tsx) node dist/server/console-owner.js <phone>
 import { loadSettings, SettingsError } from './config.ts'
 import { databaseFile, migrateToLatest, openPostgres, openSqlite } from './db/database.ts'
 import { audited } from './domain/audit.ts'
@@ -9,7 +10,7 @@ import { createStaffAccount, normaliseLogin, resetStaffPassword, updateStaff } f
 async function main(): Promise<void> {
   const phone = (process.argv[2] ?? '').trim()
   if (!phonePattern.test(phone)) {
-    console.error('usage: npm run console:owner -- <phone>   (an 11-digit mobile number)')
+    console.error('usage: npm run console:owner -- <phone>, or node dist/server/console-owner.js <phone>   (an 11-digit mobile number)')
     process.exit(2)
   }
   const settings = loadSettings()

@@ -125,6 +125,23 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
   })
 })
 
+describe.runIf(testEngine === 'postgres')('a PostgreSQL connection that breaks', () => {
+  it('fails the transaction that held it, keeps the process up, and the next query gets a new one', async () => {
+    const db = await bareDatabase()
+    const other = openAnotherHandle(db, 1)
+    cleanUps.push(() => other.destroy())
+    const held = db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)
+      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(other)
+      // the connection ends while it is checked out and no query of it runs, as when the server stops
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await sql`select 1`.execute(trx)
+    })
+    await expect(held).rejects.toThrow()
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+  })
+})
+
 describe.runIf(testEngine === 'postgres')('a PostgreSQL address that does not work', () => {
   const working = () => new URL(inject('postgresUrl'))
 

@@ -162,6 +162,9 @@ export function openPostgres(url: string, options: PostgresOptions): DatabaseHan
   })
   // An idle connection that breaks (a restart of the server) must not take the process down.
   pool.on('error', () => undefined)
+  // Nor one that breaks while it is checked out: its query or transaction fails on its own, and the
+  // pool drops it when it comes back; the error the connection also emits has nobody else to hear it.
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
