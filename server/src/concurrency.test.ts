@@ -3,6 +3,7 @@
 // one connection, the same cases run one after another and must come out the same.
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { revisionFeedDefaults } from './broker/revision-feed.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import { createSession, findOrCreateUser } from './domain/accounts.ts'
 import { cryptoRandom } from './domain/common.ts'
@@ -120,6 +121,29 @@ describe('kept catalogue replies on two instances', () => {
     for (const server of [first, second]) {
       expect((await applist(server)).body.data).toMatchObject({ total: 2, list: [{ name: '龙井', stock: 4 }, { name: '碧螺春' }] })
       expect((await tree(server)).body.data[0]!.children[0]!.children).toMatchObject([{ name: '龙井', stock: 4 }, { name: '碧螺春' }])
+    }
+  })
+})
+
+describe('kept catalogue replies on two instances that learn the revision from the database’s notifications', () => {
+  const applist = (server: TestServer) => postJson<ProductListPage>(server.app, '/provider/app/product/inner/applist', { cId: 2, page: 1, pageSize: 10 })
+
+  beforeEach(async () => {
+    if (second.db !== first.db) await second.close()
+    else await second.app.close()
+    await first.close()
+    // catalogueFeed left to the app: PostgreSQL's notifications (SQLite reads the revision in-process)
+    await twoInstances({ catalogueFeed: undefined })
+  })
+
+  it('show every change made through the other instance once the feed’s bound has passed', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '龙井', zone: 2, category: '绿茶', stock: 50 }])
+    for (const server of [first, second]) expect((await applist(server)).body.data.list).toMatchObject([{ name: '龙井', stock: 50 }])
+    for (let change = 1; change <= 10; change++) {
+      const through = change % 2 === 0 ? first : second
+      await through.db.updateTable('products').set({ stock: 50 - change }).where('id', '=', ids['龙井']!).execute()
+      await new Promise((resolve) => setTimeout(resolve, revisionFeedDefaults.leaseMs + 1))
+      for (const server of [first, second]) expect((await applist(server)).body.data.list).toMatchObject([{ name: '龙井', stock: 50 - change }])
     }
   })
 })
