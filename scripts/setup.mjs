@@ -60,18 +60,24 @@ function postgresPresent() {
   return result.status === 0 && result.stdout.trim() !== ''
 }
 
+/** True when redis-server can be found (PATH, or Debian's /usr/bin). */
+function redisPresent() {
+  return onPath('redis-server') !== '' || existsSync('/usr/bin/redis-server')
+}
+
 /**
  * Installs Debian's chromium and fonts-noto-cjk where that is possible (root with apt-get), and
- * postgresql when `withPostgres` (the server tests run on it too).
+ * postgresql and redis-server when `withPostgres` (the server tests run on them too).
  */
 export function ensureChromium({ withPostgres = false } = {}) {
   const missingBrowser = !findChromium()
   const missingFonts = !fontsPresent()
   const missingPostgres = withPostgres && !postgresPresent() && !process.env.TEST_DATABASE_URL
-  if (!missingBrowser && !missingFonts && !missingPostgres) return findChromium()
+  const missingRedis = withPostgres && !redisPresent() && !process.env.TEST_REDIS_URL
+  if (!missingBrowser && !missingFonts && !missingPostgres && !missingRedis) return findChromium()
   const isRoot = process.getuid?.() === 0
   if (isRoot && onPath('apt-get')) {
-    const packages = [missingBrowser && 'chromium', missingFonts && 'fonts-noto-cjk', missingPostgres && 'postgresql'].filter(Boolean)
+    const packages = [missingBrowser && 'chromium', missingFonts && 'fonts-noto-cjk', missingPostgres && 'postgresql', missingRedis && 'redis-server'].filter(Boolean)
     console.log(`• installing ${packages.join(' ')} with apt-get…`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     mustRun('apt-get', ['update', '-qq'], { env })
@@ -81,6 +87,9 @@ export function ensureChromium({ withPostgres = false } = {}) {
     process.exit(1)
   } else if (missingPostgres) {
     console.error('✖ no PostgreSQL found: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL to a server the tests may use')
+    process.exit(1)
+  } else if (missingRedis) {
+    console.error('✖ no Redis found: install it (Debian: apt-get install redis-server) or set TEST_REDIS_URL to a server the tests may use')
     process.exit(1)
   } else {
     console.warn('! no Chinese fonts found (Debian: apt-get install fonts-noto-cjk); screenshots will show boxes')
