@@ -147,7 +147,8 @@ describe.runIf(testEngine === 'postgres')('the catalogue revision pushed by Post
       // Every read of the revision waits behind this lock, as behind a stalled connection.
       await sql`lock table catalogue_revision in access exclusive mode`.execute(trx)
       lockedAt = performance.now()
-      while (performance.now() - lockedAt < 200) {
+      // Long enough for many looks past the bound, however slowly timers fire on a busy machine.
+      while (performance.now() - lockedAt < 200 || answersWhileLocked.length < 20) {
         if (performance.now() - lockedAt > feed.boundMs) answersWhileLocked.push(feed.current())
         await pause(2)
       }
