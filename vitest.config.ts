@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 // Every server test runs twice: on the embedded SQLite and on a real PostgreSQL server that the
-// run starts for itself (or TEST_DATABASE_URL, when given).
+// run starts for itself (or TEST_DATABASE_URL, when given). Both get a throwaway Redis (or
+// TEST_REDIS_URL) for the tests of the shared broker.
 const serverProject = (engine: 'sqlite' | 'postgres') => ({
   test: {
     name: engine === 'sqlite' ? 'server' : 'server-postgres',
@@ -16,7 +17,11 @@ const serverProject = (engine: 'sqlite' | 'postgres') => ({
     // at once, that alone can take longer than the default five seconds.
     testTimeout: 30_000,
     hookTimeout: 30_000,
-    globalSetup: ['server/test-support/payment-keys-setup.ts', ...(engine === 'postgres' ? ['server/test-support/postgres-setup.ts'] : [])],
+    globalSetup: [
+      'server/test-support/payment-keys-setup.ts',
+      'server/test-support/redis-setup.ts',
+      ...(engine === 'postgres' ? ['server/test-support/postgres-setup.ts'] : []),
+    ],
   },
 })
 

@@ -8,11 +8,15 @@
 //      from the first send to the last delivery to an agent.
 //   3. Steady: every customer sends one message a second for BENCH_SECONDS (10); messages per
 //      second delivered and the delivery latency (send to the agent's socket) p50/p99.
+// Then the same burst and steady run across two instances on one PostgreSQL and one Redis: the
+// customers connected to one instance, the agents to the other, every message crossing Redis.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { startShop } from './bench-backend.mjs'
+import { startPostgres } from './postgres.mjs'
+import { startRedis } from './redis.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const agents = 50
@@ -64,17 +68,64 @@ function connect(origin, account, onChat) {
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
+const shopSettings = {
+  ADMIN_TOKEN: adminToken,
+  SMS_DEMO_CODE: demoCode,
+  SMS_PER_ADDRESS_HOUR: '100000',
+  SMS_PER_ADDRESS_DAY: '100000',
+  SMS_PER_MINUTE: '100000',
+  RATE_LIMIT_PER_MINUTE: '100000',
+}
+
 export async function benchChat() {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-bench-chat-'))
-  const shop = await startShop(dataDir, undefined, {
-    ADMIN_TOKEN: adminToken,
-    SMS_DEMO_CODE: demoCode,
-    SMS_PER_ADDRESS_HOUR: '100000',
-    SMS_PER_ADDRESS_DAY: '100000',
-    SMS_PER_MINUTE: '100000',
-    RATE_LIMIT_PER_MINUTE: '100000',
-  })
-  const origin = shop.url.replace(/^http/, 'ws')
+  const shop = await startShop(dataDir, undefined, shopSettings)
+  try {
+    const result = await measureChat(shop, shop)
+    console.log(`\nchat relay on one instance (SQLite, ${agents} agents and ${customers} customers, ${agents + customers} sockets):`)
+    console.log(`  resident memory: ${result.before.toFixed(1)} MB before the sockets, ${result.after.toFixed(1)} MB with them: ${(((result.after - result.before) * 1024) / (agents + customers)).toFixed(1)} KB per connection`)
+    reportRuns(result)
+  } finally {
+    await shop.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  await benchChatAcrossInstances()
+}
+
+/** Customers on one instance, agents on another, one PostgreSQL and one Redis between them. */
+export async function benchChatAcrossInstances() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-bench-chat-pair-'))
+  const postgres = process.env.TEST_DATABASE_URL ? undefined : await startPostgres()
+  const redis = await startRedis()
+  const databaseUrl = process.env.TEST_DATABASE_URL ?? postgres.url
+  const shops = []
+  try {
+    // One after the other: the first seeds the demo, the second finds it there.
+    for (let instance = 0; instance < 2; instance++) shops.push(await startShop(dataDir, databaseUrl, { ...shopSettings, REDIS_URL: redis.url }))
+    const result = await measureChat(shops[0], shops[1])
+    console.log(`\nchat relay across two instances (PostgreSQL and Redis, customers on one, ${agents} agents on the other, ${agents + customers} sockets):`)
+    reportRuns(result)
+  } finally {
+    for (const shop of shops) await shop.stop()
+    redis.stop()
+    postgres?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function reportRuns({ burstDelivered, burstTotal, burstRate, delivered, steadySent, steadyRate, latencies }) {
+  console.log(`  burst (${burstPerCustomer} messages from every customer at once): ${burstDelivered} of ${burstTotal} delivered, ${Math.round(burstRate)} messages/s`)
+  console.log(
+    `  steady (1 message/s from every customer, ${seconds} s): ${delivered} of ${steadySent} delivered, ${Math.round(steadyRate)} messages/s, ` +
+      `delivery p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms`,
+  )
+}
+
+/** The burst and the steady run, customers connected to `customerShop`, agents to `agentShop`. */
+async function measureChat(customerShop, agentShop) {
+  const shop = agentShop
+  const customerOrigin = customerShop.url.replace(/^http/, 'ws')
+  const origin = agentShop.url.replace(/^http/, 'ws')
   const sockets = []
   try {
     const phones = Array.from({ length: agents + customers }, (_, index) => `1370000${String(index).padStart(4, '0')}`)
@@ -104,7 +155,7 @@ export async function benchChat() {
     await pause(500)
     const before = residentMegabytes(shop.pid)
     const agentSockets = await inBatches(agentAccounts, 50, (agent) => connect(origin, agent, onAgentChat))
-    const customerSockets = await inBatches(customerAccounts, 50, (customer) => connect(origin, customer, () => {}))
+    const customerSockets = await inBatches(customerAccounts, 50, (customer) => connect(customerOrigin, customer, () => {}))
     sockets.push(...agentSockets, ...customerSockets)
     await pause(500)
     const after = residentMegabytes(shop.pid)
@@ -153,18 +204,9 @@ export async function benchChat() {
     await waitForDeliveries(steadySent, 30_000)
     const steadyRate = delivered / ((lastDelivery - steadyStart) / 1000)
     latencies.sort((a, b) => a - b)
-
-    console.log(`\nchat relay on one instance (SQLite, ${agents} agents and ${customers} customers, ${agents + customers} sockets):`)
-    console.log(`  resident memory: ${before.toFixed(1)} MB before the sockets, ${after.toFixed(1)} MB with them: ${(((after - before) * 1024) / (agents + customers)).toFixed(1)} KB per connection`)
-    console.log(`  burst (${burstPerCustomer} messages from every customer at once): ${burstDelivered} of ${burstTotal} delivered, ${Math.round(burstRate)} messages/s`)
-    console.log(
-      `  steady (1 message/s from every customer, ${seconds} s): ${delivered} of ${steadySent} delivered, ${Math.round(steadyRate)} messages/s, ` +
-        `delivery p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms`,
-    )
+    return { before, after, burstDelivered, burstTotal, burstRate, delivered, steadySent, steadyRate, latencies }
   } finally {
     for (const socket of sockets) socket.terminate()
-    await shop.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

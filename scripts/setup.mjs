@@ -65,19 +65,32 @@ function nginxPresent() {
   return Boolean(onPath('nginx')) || existsSync('/usr/sbin/nginx')
 }
 
+/** True when redis-server can be found (PATH, or Debian's /usr/bin). */
+function redisPresent() {
+  return Boolean(onPath('redis-server')) || existsSync('/usr/bin/redis-server')
+}
+
 /**
  * Installs Debian's chromium and fonts-noto-cjk where that is possible (root with apt-get),
- * postgresql when `withPostgres` (the server tests run on it too) and nginx when `withNginx`.
+ * postgresql and redis-server when `withPostgres` (the server tests run on them too) and nginx
+ * when `withNginx`.
  */
 export function ensureChromium({ withPostgres = false, withNginx = false } = {}) {
   const missingBrowser = !findChromium()
   const missingFonts = !fontsPresent()
   const missingPostgres = withPostgres && !postgresPresent() && !process.env.TEST_DATABASE_URL
   const missingNginx = withNginx && !nginxPresent()
-  if (!missingBrowser && !missingFonts && !missingPostgres && !missingNginx) return findChromium()
+  const missingRedis = withPostgres && !redisPresent() && !process.env.TEST_REDIS_URL
+  if (!missingBrowser && !missingFonts && !missingPostgres && !missingRedis && !missingNginx) return findChromium()
   const isRoot = process.getuid?.() === 0
   if (isRoot && onPath('apt-get')) {
-    const packages = [missingBrowser && 'chromium', missingFonts && 'fonts-noto-cjk', missingPostgres && 'postgresql', missingNginx && 'nginx'].filter(Boolean)
+    const packages = [
+      missingBrowser && 'chromium',
+      missingFonts && 'fonts-noto-cjk',
+      missingPostgres && 'postgresql',
+      missingRedis && 'redis-server',
+      missingNginx && 'nginx',
+    ].filter(Boolean)
     console.log(`• installing ${packages.join(' ')} with apt-get…`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     mustRun('apt-get', ['update', '-qq'], { env })
@@ -87,6 +100,9 @@ export function ensureChromium({ withPostgres = false, withNginx = false } = {})
     process.exit(1)
   } else if (missingPostgres) {
     console.error('✖ no PostgreSQL found: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL to a server the tests may use')
+    process.exit(1)
+  } else if (missingRedis) {
+    console.error('✖ no Redis found: install it (Debian: apt-get install redis-server) or set TEST_REDIS_URL to a server the tests may use')
     process.exit(1)
   } else if (missingNginx) {
     console.error('✖ no nginx found: install it (Debian: apt-get install nginx); the two-instance journeys run the deploy site in it')

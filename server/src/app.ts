@@ -11,6 +11,11 @@ import type { DatabaseHandle } from './db/database.ts'
 import { cryptoRandom, systemClock, type Clock, type RandomSource } from './domain/common.ts'
 import { catalogueRevisionReader } from './domain/catalogue.ts'
 import { createIdentityCipher } from './domain/identity-cipher.ts'
+import { sharedRateLimitStore } from './broker/rate-limit-store.ts'
+import { openRedis, untilReady } from './broker/redis.ts'
+import { createRedisChatBroker } from './broker/redis-chat-broker.ts'
+import { startPostgresRevisionFeed, type RevisionFeed } from './broker/revision-feed.ts'
+import { separatePostgresClient } from './db/database.ts'
 import { sweepExpired } from './domain/housekeeping.ts'
 import { defaultGameSettings, ensureScheduledPeriods, settleDuePeriods } from './domain/games.ts'
 import { cancelOverdueOrders } from './domain/orders.ts'
@@ -79,6 +84,13 @@ export interface AppOptions extends Partial<Settings> {
   chatBroker?: ChatBroker
   /** The chat relay's limits, in place of the defaults. */
   chatLimits?: Partial<RelayLimits>
+  /** Put before every Redis key and channel of this shop (tests give each server group its own). */
+  redisPrefix?: string
+  /**
+   * Where the kept catalogue replies learn the revision without a read; by default PostgreSQL's
+   * notifications (none on SQLite, which reads it in-process); false reads it every time.
+   */
+  catalogueFeed?: RevisionFeed | false
 }
 
 /** Where the client's requests go; its baseURL ends in this path. */
@@ -115,6 +127,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: handleClientError,
   })
 
+  const warn = (error: unknown, message: string) => app.log.warn({ err: error }, message)
+  const redisPrefix = options.redisPrefix ?? 'hemuji:'
+  // Several instances share these through Redis; without it they stay in this process.
+  const limitRedis = options.redisUrl !== undefined ? openRedis(options.redisUrl, 'rate-limits', warn) : undefined
+  const redisChat =
+    options.redisUrl !== undefined && !options.chatBroker
+      ? createRedisChatBroker({ url: options.redisUrl, prefix: redisPrefix, warn, onListenerError: (error) => warn(error, 'a chat listener failed') })
+      : undefined
+  const connectSeparately = separatePostgresClient(options.db)
+  const catalogueFeed =
+    options.catalogueFeed === false ? undefined : (options.catalogueFeed ?? (connectSeparately && startPostgresRevisionFeed({ connect: connectSeparately, warn })))
+  app.addHook('onReady', async () => {
+    const ready = await Promise.all([redisChat?.connected(5000) ?? true, limitRedis ? untilReady(limitRedis, 5000) : true])
+    if (!ready.every(Boolean)) app.log.warn('Redis (REDIS_URL) does not answer yet: chat reaches this instance only and sendCode and login are refused until it does')
+  })
+  app.addHook('onClose', async () => {
+    await catalogueFeed?.close()
+    await redisChat?.close()
+    limitRedis?.disconnect()
+  })
+
   const clock = options.clock ?? systemClock
   const random = options.random ?? cryptoRandom
   const notifyUrl = (provider: string) => (options.paymentNotifyUrl ? `${options.paymentNotifyUrl}${apiPrefix}/app/pay/notify/${provider}` : undefined)
@@ -145,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     adminToken: options.adminToken,
     sessionTtlDays: options.sessionTtlDays ?? 30,
     rateLimitPerMinute: options.rateLimitPerMinute ?? 120,
-    catalogueReplies: new RevisionedReplies(catalogueRevisionReader(options.db)),
+    catalogueReplies: new RevisionedReplies(catalogueRevisionReader(options.db), undefined, catalogueFeed ? () => catalogueFeed.current() : undefined),
     payments,
     cashier: sandboxKeys ? createSandboxCashier({ db: options.db, clock, random, keys: sandboxKeys, payments }) : undefined,
     // Only for throwaway instances: main.ts always passes the lasting key.
@@ -185,6 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpFailure(429, replyMessages.tooManyRequests),
+    ...(limitRedis ? { store: sharedRateLimitStore(limitRedis, `${redisPrefix}rate:`, warn) } : {}),
   })
   if (options.apiDocs) {
     await app.register(swagger, {
@@ -211,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(referralRoutes, { prefix: apiPrefix, services })
   await app.register(gameRoutes, { prefix: apiPrefix, services })
   await app.register(versionRoutes, { prefix: apiPrefix, services })
-  const chatBroker = options.chatBroker ?? createLocalBroker((error) => app.log.warn({ err: error }, 'a chat listener failed'))
+  const chatBroker = options.chatBroker ?? redisChat ?? createLocalBroker((error) => app.log.warn({ err: error }, 'a chat listener failed'))
   const relay = createChatRelay({ db: options.db, clock, broker: chatBroker, limits: chatLimits, log: app.log })
   app.addHook('onClose', async () => relay.close())
   await app.register(customerServiceRoutes, { prefix: apiPrefix, services, relay, limits: chatLimits })

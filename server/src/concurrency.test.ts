@@ -3,13 +3,15 @@
 // one connection, the same cases run one after another and must come out the same.
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { revisionFeedDefaults } from './broker/revision-feed.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import { createSession, findOrCreateUser } from './domain/accounts.ts'
 import { cryptoRandom } from './domain/common.ts'
 import { createCouponRule } from './domain/coupon-rules.ts'
 import { grantCoupon } from './domain/coupons.ts'
 import { drawFromSecret } from './domain/game-draw.ts'
-import { settlePeriod } from './domain/games.ts'
+import { defaultGameSettings, ensureScheduledPeriods, settlePeriod } from './domain/games.ts'
+import { cancelOverdueOrders } from './domain/orders.ts'
 import { createStaffAccount, staffMessages, updateStaff } from './domain/staff.ts'
 import { changeBeans, changePoints } from './domain/wallet.ts'
 import { addressForm } from '../test-support/address-fixture.ts'
@@ -61,6 +63,16 @@ function spread<T>(count: number, send: (server: TestServer, index: number) => P
 }
 
 const outcomes = (replies: { body: { code: string } }[]) => replies.filter((reply) => reply.body.code === '200').length
+
+/** Waits until a statement beginning with `statement` waits for a lock (PostgreSQL). */
+async function waitingOnLock(db: DatabaseHandle, statement: string): Promise<void> {
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    const { rows } = await sql<{ waiting: number }>`select count(*)::int as waiting from pg_stat_activity where wait_event_type = 'Lock' and query like ${`${statement}%`} and datname = current_database()`.execute(db)
+    if ((rows[0]?.waiting ?? 0) > 0) return
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  throw new Error(`no "${statement}" came to wait for a lock`)
+}
 
 describe('two instances on one database', () => {
   it('debit one wallet 200 times at once without going below zero, the ledger summing to the balance', async () => {
@@ -120,6 +132,29 @@ describe('kept catalogue replies on two instances', () => {
     for (const server of [first, second]) {
       expect((await applist(server)).body.data).toMatchObject({ total: 2, list: [{ name: '龙井', stock: 4 }, { name: '碧螺春' }] })
       expect((await tree(server)).body.data[0]!.children[0]!.children).toMatchObject([{ name: '龙井', stock: 4 }, { name: '碧螺春' }])
+    }
+  })
+})
+
+describe('kept catalogue replies on two instances that learn the revision from the database’s notifications', () => {
+  const applist = (server: TestServer) => postJson<ProductListPage>(server.app, '/provider/app/product/inner/applist', { cId: 2, page: 1, pageSize: 10 })
+
+  beforeEach(async () => {
+    if (second.db !== first.db) await second.close()
+    else await second.app.close()
+    await first.close()
+    // catalogueFeed left to the app: PostgreSQL's notifications (SQLite reads the revision in-process)
+    await twoInstances({ catalogueFeed: undefined })
+  })
+
+  it('show every change made through the other instance once the feed’s bound has passed', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '龙井', zone: 2, category: '绿茶', stock: 50 }])
+    for (const server of [first, second]) expect((await applist(server)).body.data.list).toMatchObject([{ name: '龙井', stock: 50 }])
+    for (let change = 1; change <= 10; change++) {
+      const through = change % 2 === 0 ? first : second
+      await through.db.updateTable('products').set({ stock: 50 - change }).where('id', '=', ids['龙井']!).execute()
+      await new Promise((resolve) => setTimeout(resolve, revisionFeedDefaults.leaseMs + 1))
+      for (const server of [first, second]) expect((await applist(server)).body.data.list).toMatchObject([{ name: '龙井', stock: 50 - change }])
     }
   })
 })
@@ -297,6 +332,32 @@ describe('an order’s life on two instances', () => {
     expect((await postJson(first.app, '/provider/sandbox/cashier/confirm', { provider: 'alipay', orderInfo: placed.splicing }, as(me))).body.code).toBe('200')
     return placed
   }
+
+  it('cancel each order past its time to pay once, its stock and points given back once, when both instances sweep five times at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [
+      { name: '龙井', zone: 1, category: '绿茶', price_cents: 1000, stock: 100 },
+      { name: '积分茶', zone: 3, category: '红茶', price_cents: 495, points_tenths: 300, stock: 100 },
+    ])
+    const me = await logIn(first, '13912345678')
+    await changePoints(first.db, { userId: me.id, amount: 3000, kind: 'grant', now: 0 })
+    for (let order = 0; order < 10; order++) {
+      await buy(me, ids['龙井']!, { totalAmount: 10 })
+      await buy(me, ids['积分茶']!, { payAmount: 4.95, useQiPoints: 30 })
+    }
+    expect(await first.db.selectFrom('users').select('points_tenths').where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual({ points_tenths: 0 })
+    first.clock.advance(16 * 60_000)
+    await openEveryConnection()
+    const cancelled = await spread(10, (server) => cancelOverdueOrders(server.db, server.clock.now()))
+
+    expect(cancelled.reduce((sum, count) => sum + count, 0)).toBe(20)
+    expect(await first.db.selectFrom('orders').select('state').distinct().execute()).toEqual([{ state: 'cancelled' }])
+    expect(await first.db.selectFrom('products').select(['stock', 'sales']).execute()).toEqual([
+      { stock: 100, sales: 0 },
+      { stock: 100, sales: 0 },
+    ])
+    expect(await first.db.selectFrom('users').select('points_tenths').where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual({ points_tenths: 3000 })
+    expect(await first.db.selectFrom('points_ledger').select('amount').where('kind', '=', 'order-refund').execute()).toHaveLength(10)
+  })
 
   it('refund and give back a paid zone-3 order once when it is cancelled 20 times at once', async () => {
     const { ids } = await seedFixtureCatalogue(first.db, [{ name: '积分茶', zone: 3, category: '红茶', price_cents: 495, points_tenths: 300, stock: 10 }])
@@ -563,6 +624,57 @@ describe('the competition on two instances', () => {
     expect(beans).toBe(balance - expected * 10000)
     const { total } = await first.db.selectFrom('bean_ledger').select((eb) => eb.fn.sum<number | string>('amount').as('total')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
     expect(Number(total)).toBe(beans)
+  })
+
+  it('open one period a slot, keeping its published hash, when both instances run the schedule ten times at once', async () => {
+    await warmPools()
+    await spread(20, (server) => ensureScheduledPeriods(server.db, defaultGameSettings, cryptoRandom, server.clock.now()))
+    const periods = await first.db.selectFrom('game_periods').select(['period_number', 'secret', 'secret_hash']).orderBy('period_number').execute()
+    // The one running now and the next.
+    expect(periods).toHaveLength(2)
+    await spread(20, (server) => ensureScheduledPeriods(server.db, defaultGameSettings, cryptoRandom, server.clock.now()))
+    expect(await first.db.selectFrom('game_periods').select(['period_number', 'secret', 'secret_hash']).orderBy('period_number').execute()).toEqual(periods)
+  })
+
+  it('settle a play that was under way when the other instance settled its period', async () => {
+    const user = await logIn(first, '13912345678')
+    await changeBeans(first.db, { userId: user.id, amount: 10000, kind: 'grant', now: 0 })
+    const periodId = await runningPeriod()
+    const { secret } = await first.db.selectFrom('game_periods').select('secret').where('id', '=', periodId).executeTakeFirstOrThrow()
+    const playing = () => postJson(first.app, playUrl, { periodId, betNumber: 10000, betMultiple: 1, ...drawFromSecret(secret) }, { authorization: user.token })
+    let played: InjectedReply
+    let settled: Awaited<ReturnType<typeof settlePeriod>>
+    if (testEngine === 'postgres') {
+      // The play is held just before it writes its row (a lock on the plays' table), as a slow one
+      // would be, while the other instance settles the period.
+      const holder = openAnotherHandle(first.db, 1)
+      let release!: () => void
+      const released = new Promise<void>((resolve) => (release = resolve))
+      let held!: () => void
+      const holding = new Promise<void>((resolve) => (held = resolve))
+      const holderDone = holder.transaction().execute(async (trx) => {
+        await sql`lock table game_plays in share mode`.execute(trx)
+        held()
+        await released
+      })
+      await holding
+      const play = playing()
+      await waitingOnLock(first.db, 'insert into "game_plays"')
+      const settling = settlePeriod(second.db, periodId, second.clock.now(), { early: true })
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      release()
+      await holderDone
+      await holder.destroy()
+      ;[played, settled] = await Promise.all([play, settling])
+    } else {
+      played = await playing()
+      settled = await settlePeriod(second.db, periodId, second.clock.now(), { early: true })
+    }
+
+    expect(played.body.code).toBe('200')
+    expect(settled.settled).toBe(true)
+    expect(await first.db.selectFrom('game_plays').select(['outcome', 'win_amount']).where('settled_at', 'is not', null).execute()).toEqual([{ outcome: 1, win_amount: 300_000 }])
+    expect(await first.db.selectFrom('bean_ledger').select('amount').where('kind', '=', 'game-win').execute()).toEqual([{ amount: 300_000 }])
   })
 
   it('credit every win once when both instances settle a period ten times at once', async () => {

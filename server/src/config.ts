@@ -21,6 +21,8 @@ export interface Settings {
   dataDir: string
   databaseUrl: string | undefined
   databasePoolSize: number
+  /** redis:// or rediss://: the broker the instances share (chat, rate limits); unset keeps them in-process */
+  redisUrl: string | undefined
   smsDemoCode: string | undefined
   adminToken: string | undefined
   paymentSandbox: boolean
@@ -82,6 +84,11 @@ export const settingDescriptions: readonly SettingDescription[] = [
   },
   { variable: 'DATABASE_POOL_SIZE', meaning: 'PostgreSQL connections per instance', fallback: '10' },
   {
+    variable: 'REDIS_URL',
+    meaning: '`redis://[:password@]host:port[/db]` (or `rediss://`): the instances share chat delivery and the RATE_LIMIT_PER_MINUTE counts through this Redis; give every instance the same one',
+    fallback: 'unset (in-process: one instance)',
+  },
+  {
     variable: 'SMS_DEMO_CODE',
     meaning: 'a code every phone accepts; no SMS code is generated or sent (send limits still apply); refused unless HOST is a loopback address or SEED_DEMO=1',
     fallback: 'unset',
@@ -138,7 +145,7 @@ export const settingDescriptions: readonly SettingDescription[] = [
   { variable: 'CONSOLE_SESSION_HOURS', meaning: 'hours a staff session of the console lasts at most, however it is used (1–72)', fallback: '12' },
   {
     variable: 'RATE_LIMIT_PER_MINUTE',
-    meaning: 'requests per client address and minute to sendCode, to login, to the parcel-query service and to open the chat socket, each, per instance',
+    meaning: 'requests per client address and minute to sendCode, to login, to the parcel-query service and to open the chat socket, each; counted across all instances with REDIS_URL (while Redis is away sendCode and login are refused with 503, the others let through), else per instance',
     fallback: '120',
   },
   { variable: 'SMS_PER_ADDRESS_HOUR', meaning: 'SMS codes one client address may ask for per clock hour, across all instances', fallback: '20' },
@@ -219,6 +226,21 @@ function flag(env: Environment, name: string, fallback: boolean): boolean {
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function redisUrl(env: Environment): string | undefined {
+  const value = text(env, 'REDIS_URL')
+  if (value === undefined) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new SettingsError('REDIS_URL must be redis://host:port (or rediss://), with an optional password and database number')
+  }
+  return value
+}
 
 function databaseUrl(env: Environment): string | undefined {
   const value = text(env, 'DATABASE_URL')
@@ -391,6 +413,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     dataDir,
     databaseUrl: databaseUrl(env),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
+    redisUrl: redisUrl(env),
     smsDemoCode,
     adminToken: text(env, 'ADMIN_TOKEN'),
     paymentSandbox: flag(env, 'PAYMENT_SANDBOX', false),

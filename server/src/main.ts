@@ -115,7 +115,8 @@ async function start(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  const lines = [`禾木集 reference backend on http://${host}:${port}/ (${where})`]
+  const shared = settings.redisUrl !== undefined ? `, Redis ${redactedUrl(settings.redisUrl)}` : ''
+  const lines = [`禾木集 reference backend on http://${host}:${port}/ (${where}${shared})`]
   if (settings.smsDemoCode) lines.push(`demo SMS code: ${settings.smsDemoCode}`)
   if (demoAgentPhone) lines.push(`demo customer-service agent: log in with ${demoAgentPhone}`)
   if (demoOwner) lines.push(`console: http://${host}:${port}/console/ — owner ${demoOwner.login}, one-time password ${demoOwner.password} (shown only now)`)

@@ -75,6 +75,9 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
     paymentSandbox: true,
     paymentSandboxKeys: testSandboxKeys(),
     expressAppCode: testExpressAppCode,
+    // Tests that change the catalogue and read it at once expect the revision read every time; the
+    // pushed revision (seen within a few milliseconds) has tests of its own.
+    catalogueFeed: false,
     ...overrides,
     clock,
     db,

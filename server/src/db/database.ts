@@ -19,6 +19,7 @@ import * as rewards from './migrations/0010-rewards.ts'
 import * as games from './migrations/0011-games.ts'
 import * as customerService from './migrations/0012-customer-service.ts'
 import * as staff from './migrations/0013-staff.ts'
+import * as catalogueRevisionNotify from './migrations/0014-catalogue-revision-notify.ts'
 import type { Database } from './schema.ts'
 
 export { engineOf, type Engine } from './portable.ts'
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '0011-games': games,
   '0012-customer-service': customerService,
   '0013-staff': staff,
+  '0014-catalogue-revision-notify': catalogueRevisionNotify,
 }
 
 /** Names an early development build recorded; its tables are not in the portable form. */
@@ -165,7 +167,28 @@ export function openPostgres(url: string, options: PostgresOptions): DatabaseHan
   // Nor one that breaks while it is checked out: its query or transaction fails on its own, and the
   // pool drops it when it comes back; the error the connection also emits has nobody else to hear it.
   pool.on('connect', (client) => client.on('error', () => undefined))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  postgresPlaces.set(db, { url, schema: options.schema })
+  return db
+}
+
+const postgresPlaces = new WeakMap<DatabaseHandle, { url: string; schema: string | undefined }>()
+
+/**
+ * A connection of its own (outside the pool, not yet connected) to the database and schema of a
+ * PostgreSQL handle, for work that holds a connection for good, such as listening for notifications;
+ * undefined for SQLite.
+ */
+export function separatePostgresClient(db: DatabaseHandle): (() => pg.Client) | undefined {
+  const place = postgresPlaces.get(db)
+  if (!place) return undefined
+  return () =>
+    new pg.Client({
+      connectionString: place.url,
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
+      ...(place.schema ? { options: `-c search_path=${place.schema}` } : {}),
+    })
 }
 
 export function databaseFile(dataDir: string): string {

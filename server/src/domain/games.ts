@@ -1,4 +1,4 @@
-import type { DatabaseHandle } from '../db/database.ts'
+import { engineOf, type DatabaseHandle } from '../db/database.ts'
 import type { GamePeriodRow, GamePeriodState, GamePlayRow } from '../db/schema.ts'
 import { inTransaction, Refusal, type RandomSource } from './common.ts'
 import { drawFromSecret, secretHash, settlePick, type Draw } from './game-draw.ts'
@@ -253,23 +253,34 @@ async function playsToday(db: DatabaseHandle, userId: number, now: number): Prom
   return Number(count)
 }
 
-/** A period named by its id, or by its number when a client sends that instead. */
-async function findPeriod(db: DatabaseHandle, idOrNumber: number): Promise<GamePeriodRow | undefined> {
-  const byId = await db.selectFrom('game_periods').selectAll().where('id', '=', idOrNumber).executeTakeFirst()
-  return byId ?? db.selectFrom('game_periods').selectAll().where('period_number', '=', idOrNumber).executeTakeFirst()
+/**
+ * A period named by its id, or by its number when a client sends that instead. Read for a play it
+ * is locked in share mode (PostgreSQL): plays do not wait for each other, but a settlement, which
+ * moves the period, waits for the plays under way, and a play after it reads the period settled.
+ */
+async function findPeriod(db: DatabaseHandle, idOrNumber: number, options: { forPlay?: boolean } = {}): Promise<GamePeriodRow | undefined> {
+  const lock = options.forPlay === true && engineOf(db) === 'postgres'
+  let byId = db.selectFrom('game_periods').selectAll().where('id', '=', idOrNumber)
+  if (lock) byId = byId.forShare()
+  const found = await byId.executeTakeFirst()
+  if (found) return found
+  let byNumber = db.selectFrom('game_periods').selectAll().where('period_number', '=', idOrNumber)
+  if (lock) byNumber = byNumber.forShare()
+  return byNumber.executeTakeFirst()
 }
 
 /**
- * Stakes `betNumber × betMultiple` beans on a pick in a running period. The user's row is locked
- * first, so that the day's count and the debit are one step per user however many plays arrive at
- * once; the debit cannot take the balance below zero.
+ * Stakes `betNumber × betMultiple` beans on a pick in a running period. The period is locked first
+ * (shared), so that no settlement passes a play by; then the user's row, so that the day's count and
+ * the debit are one step per user however many plays arrive at once; the debit cannot take the
+ * balance below zero.
  */
 export async function play(db: DatabaseHandle, input: { userId: number; periodId: number; pick: Pick; dailyPlays: number; now: number }): Promise<GamePlayRow> {
   const { userId, periodId, pick, dailyPlays, now } = input
   const stake = pick.betNumber * pick.betMultiple
   return inTransaction(db, async (trx) => {
+    const period = await findPeriod(trx, periodId, { forPlay: true })
     await serialiseLiveUserWrites(trx, userId)
-    const period = await findPeriod(trx, periodId)
     if (!period) throw new Refusal(gameMessages.unknownPeriod)
     if (period.state === 'open' && now < period.start_at) throw new Refusal(gameMessages.notStarted)
     if (period.state !== 'open' || now >= period.end_at) throw new Refusal(gameMessages.ended)

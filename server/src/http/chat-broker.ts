@@ -12,22 +12,39 @@ export interface RelayedFrame {
 
 export type FrameListener = (relayed: RelayedFrame) => void
 
+export interface ChatSubscription {
+  /**
+   * Settles (never rejects) once frames published from now on reach the listener, or once the
+   * broker knows it cannot promise that yet: it then calls its `onResume` listeners when it can.
+   */
+  ready: Promise<void>
+  stop(): void
+}
+
 /**
  * How the relay reaches the connections of a user, wherever they are held. The relay subscribes a
  * user while it holds a connection of theirs and publishes every frame for a user here, its own
  * connections included; a broker shared by the instances (Redis) takes the frames to the others.
  */
 export interface ChatBroker {
+  /** Never rejects: a frame that cannot reach other instances is lost to them, the stored message is not. */
   publish(userId: number, relayed: RelayedFrame): void | Promise<void>
-  /** Answers the way to stop listening. */
-  subscribe(userId: number, listener: FrameListener): () => void
+  subscribe(userId: number, listener: FrameListener): ChatSubscription
+  /**
+   * Called once the broker listens again after an outage: frames published meanwhile may not have
+   * reached this instance, so the relay sends its users the messages still waiting for them.
+   */
+  onResume?(listener: () => void): void
+  close?(): Promise<void>
 }
 
-/** The broker of one instance: frames reach the connections this process holds, and no others. */
-export function createLocalBroker(onListenerError: (error: unknown) => void = () => undefined): ChatBroker {
+/** The listeners of one instance by user, shared by the local and the Redis broker. */
+export function createListenerTable(onListenerError: (error: unknown) => void) {
   const listeners = new Map<number, Set<FrameListener>>()
   return {
-    publish(userId, relayed) {
+    users: () => listeners.keys(),
+    has: (userId: number) => listeners.has(userId),
+    deliver(userId: number, relayed: RelayedFrame): void {
       for (const listener of listeners.get(userId) ?? []) {
         try {
           listener(relayed)
@@ -36,16 +53,33 @@ export function createLocalBroker(onListenerError: (error: unknown) => void = ()
         }
       }
     },
-    subscribe(userId, listener) {
+    /** Answers whether the user had no listener before, and the way to remove this one (true when it was the last). */
+    add(userId: number, listener: FrameListener): { first: boolean; remove(): boolean } {
       let set = listeners.get(userId)
+      const first = !set
       if (!set) listeners.set(userId, (set = new Set()))
       set.add(listener)
-      return () => {
-        const current = listeners.get(userId)
-        if (!current) return
-        current.delete(listener)
-        if (current.size === 0) listeners.delete(userId)
+      return {
+        first,
+        remove() {
+          const current = listeners.get(userId)
+          if (!current?.delete(listener) || current.size > 0) return false
+          listeners.delete(userId)
+          return true
+        },
       }
+    },
+  }
+}
+
+/** The broker of one instance: frames reach the connections this process holds, and no others. */
+export function createLocalBroker(onListenerError: (error: unknown) => void = () => undefined): ChatBroker {
+  const table = createListenerTable(onListenerError)
+  return {
+    publish: (userId, relayed) => table.deliver(userId, relayed),
+    subscribe(userId, listener) {
+      const added = table.add(userId, listener)
+      return { ready: Promise.resolve(), stop: () => void added.remove() }
     },
   }
 }

@@ -5,7 +5,7 @@ import type { DatabaseHandle } from '../db/database.ts'
 import { liveSessionHashes } from '../domain/accounts.ts'
 import { claimWaitingMessages, markDelivered, storeChatMessage, type ChatMessage } from '../domain/chat.ts'
 import { Refusal, type Clock } from '../domain/common.ts'
-import type { ChatBroker, RelayedFrame, ServerFrame } from './chat-broker.ts'
+import type { ChatBroker, ChatSubscription, RelayedFrame, ServerFrame } from './chat-broker.ts'
 
 /** A frame's bytes as the socket hands them over. */
 type RawData = Buffer | ArrayBuffer | Buffer[]
@@ -67,8 +67,16 @@ interface Connection {
   handling: Promise<void>
   /** while the waiting messages go out, live frames queue here so that they follow them */
   catchingUp: RelayedFrame[] | undefined
-  /** ids of the waiting messages this connection took, never sent twice */
-  taken: Set<number>
+  /** ids of the stored messages this connection was sent (the latest ones), never sent twice */
+  sentIds: Set<number>
+}
+
+/** How many message ids a connection remembers having been sent. */
+const rememberedIds = 2000
+
+function remember(connection: Connection, messageId: number): void {
+  connection.sentIds.add(messageId)
+  if (connection.sentIds.size > rememberedIds) connection.sentIds.delete(connection.sentIds.values().next().value!)
 }
 
 export interface ChatRelay {
@@ -119,7 +127,7 @@ export interface RelayOptions {
  */
 export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions): ChatRelay {
   const connections = new Map<number, Set<Connection>>()
-  const subscriptions = new Map<number, () => void>()
+  const subscriptions = new Map<number, ChatSubscription>()
 
   function send(connection: Connection, frame: ServerFrame): boolean {
     if (connection.socket.readyState !== connection.socket.OPEN) return false
@@ -129,8 +137,10 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
 
   /** Sends a relayed frame to one connection; answers whether it went out as a delivery. */
   function sendRelayed(connection: Connection, relayed: RelayedFrame): boolean {
-    if (relayed.messageId !== undefined && connection.taken.has(relayed.messageId)) return false
-    return send(connection, relayed.frame) && relayed.messageId !== undefined
+    if (relayed.messageId !== undefined && connection.sentIds.has(relayed.messageId)) return false
+    if (!send(connection, relayed.frame) || relayed.messageId === undefined) return false
+    remember(connection, relayed.messageId)
+    return true
   }
 
   // Deliveries are marked together, once per turn of the event loop, rather than one update each.
@@ -204,10 +214,7 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
       for (;;) {
         if (connection.socket.readyState !== connection.socket.OPEN) break
         const waiting = await claimWaitingMessages(db, connection.userId, clock.now())
-        for (const message of waiting) {
-          connection.taken.add(message.id)
-          send(connection, chatFrame(message))
-        }
+        for (const message of waiting) sendRelayed(connection, { frame: chatFrame(message), messageId: message.id })
         if (waiting.length < 100) break
       }
     } catch (error) {
@@ -224,9 +231,49 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
     const held = connections.get(connection.userId)
     if (!held?.delete(connection) || held.size > 0) return
     connections.delete(connection.userId)
-    subscriptions.get(connection.userId)?.()
+    subscriptions.get(connection.userId)?.stop()
     subscriptions.delete(connection.userId)
   }
+
+  /**
+   * After the broker was away: the messages that wait for the users held here go to their
+   * connections now (claimed once, whichever instance claims them).
+   */
+  let resuming: Promise<void> | undefined
+  let resumeAgain = false
+  async function sendWaitingToAll(): Promise<void> {
+    for (const userId of [...connections.keys()]) {
+      try {
+        for (;;) {
+          const waiting = await claimWaitingMessages(db, userId, clock.now())
+          for (const message of waiting) {
+            const relayed = { frame: chatFrame(message), messageId: message.id }
+            for (const connection of connections.get(userId) ?? []) {
+              if (connection.catchingUp) connection.catchingUp.push(relayed)
+              else sendRelayed(connection, relayed)
+            }
+          }
+          if (waiting.length < 100) break
+        }
+      } catch (error) {
+        log.warn({ err: error }, 'sending the waiting chat messages after the broker resumed failed')
+      }
+    }
+  }
+  function onResume(): void {
+    if (resuming) {
+      resumeAgain = true
+      return
+    }
+    resuming = sendWaitingToAll().finally(() => {
+      resuming = undefined
+      if (resumeAgain) {
+        resumeAgain = false
+        onResume()
+      }
+    })
+  }
+  broker.onResume?.(onResume)
 
   async function closeEndedSessions(): Promise<void> {
     const held = [...connections.values()].flatMap((set) => [...set])
@@ -246,7 +293,7 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
 
   const relay: ChatRelay = {
     accept(socket, userId, sessionHash) {
-      const connection: Connection = { socket, userId, sessionHash, sent: [], alive: true, handling: Promise.resolve(), catchingUp: [], taken: new Set() }
+      const connection: Connection = { socket, userId, sessionHash, sent: [], alive: true, handling: Promise.resolve(), catchingUp: [], sentIds: new Set() }
       let held = connections.get(userId)
       if ((held?.size ?? 0) >= limits.connectionsPerUser) {
         refuse(connection, relayMessages.tooManyConnections)
@@ -255,14 +302,16 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
       }
       if (!held) connections.set(userId, (held = new Set()))
       held.add(connection)
-      if (!subscriptions.has(userId)) subscriptions.set(userId, broker.subscribe(userId, (relayed) => receive(userId, relayed)))
+      let subscription = subscriptions.get(userId)
+      if (!subscription) subscriptions.set(userId, (subscription = broker.subscribe(userId, (relayed) => receive(userId, relayed))))
       socket.on('message', (data, isBinary) => onFrame(connection, data, isBinary))
       socket.on('pong', () => {
         connection.alive = true
       })
       socket.on('close', () => remove(connection))
-      // The connection's own messages are handled after its waiting ones went out.
-      connection.handling = catchUp(connection)
+      // Listening first, so that nothing stored after the waiting ones are claimed passes it by; the
+      // connection's own messages are handled after its waiting ones went out.
+      connection.handling = subscription.ready.then(() => catchUp(connection))
     },
     isConnected: (userId) => (connections.get(userId)?.size ?? 0) > 0,
     connectionCount: () => [...connections.values()].reduce((sum, held) => sum + held.size, 0),

@@ -1,7 +1,8 @@
 /**
  * Written-out replies kept until the data behind them changes, as told by a revision number that
- * grows with every change (the catalogue's, raised by the database). Each lookup reads the current
- * revision first, so a reply is never served past a change, whichever instance made it; a reply
+ * grows with every change (the catalogue's, raised by the database). Each lookup takes the current
+ * revision first, pushed (`pushed`, when it answers: no change is left out of it longer than its
+ * bound) or else read, so a reply is never served past a change, whichever instance made it; a reply
  * made from data read after revision r is filed under r, so it is at least as new as r.
  */
 export class RevisionedReplies {
@@ -12,10 +13,11 @@ export class RevisionedReplies {
   constructor(
     private readonly readRevision: () => Promise<number>,
     private readonly limits = { entries: 2000, bytes: 32 * 1024 * 1024 },
+    private readonly pushed: () => number | undefined = () => undefined,
   ) {}
 
   async get(key: string, make: () => Promise<string>): Promise<string> {
-    const revision = await this.readRevision()
+    const revision = this.pushed() ?? (await this.readRevision())
     // Reads can come back out of order; an older revision is served fresh and kept nowhere.
     if (this.#revision !== undefined && revision < this.#revision) return make()
     if (revision !== this.#revision) {

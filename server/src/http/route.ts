@@ -41,8 +41,11 @@ export interface RouteDefinition<Params extends z.ZodType, Query extends z.ZodTy
    * the handler decides whom it shows, and refuses anyone else.
    */
   queryNamesMember?: boolean
-  /** Requests per client address in a time window, checked before anything else. */
-  rateLimit?: { max: number; timeWindow: number }
+  /**
+   * Requests per client address in a time window, checked before anything else; while the shared
+   * counts (Redis) are away the request is refused, or let through with `skipOnError`.
+   */
+  rateLimit?: { max: number; timeWindow: number; skipOnError?: boolean }
   /** Replies kept, written out, under a key of the (validated) input, until their revision moves. */
   cache?: { replies: RevisionedReplies; key(call: RouteCall<z.output<Params>, z.output<Query>, z.output<Body>>): string }
   handle(call: RouteCall<z.output<Params>, z.output<Query>, z.output<Body>>): Promise<z.output<Data>>
@@ -126,8 +129,8 @@ export interface SocketRouteDefinition<Params extends z.ZodType, Query extends z
   query: Query
   /** Runs before the upgrade: a refusal here answers with its HTTP status and no socket opens. */
   authenticate: preValidationAsyncHookHandler
-  /** Upgrades per client address in a time window, checked before anything else. */
-  rateLimit?: { max: number; timeWindow: number }
+  /** Upgrades per client address in a time window, checked before anything else (see `RouteDefinition`). */
+  rateLimit?: { max: number; timeWindow: number; skipOnError?: boolean }
   accept(socket: WebSocket, call: { params: z.output<Params>; query: z.output<Query>; request: FastifyRequest }): void
 }
 

@@ -93,8 +93,9 @@ export const customerServiceRoutes: FastifyPluginAsync<{ services: Services; rel
     description: socketDescription(limits),
     params: z.object({ userId: recordId.describe('the user connecting; the token must be theirs') }),
     query: z.object({ token: z.string().max(128).describe('the session token, as sent in Authorization elsewhere; never logged') }),
-    // A client that reconnects in a loop does not make a session lookup each time.
-    rateLimit: { max: services.rateLimitPerMinute, timeWindow: 60_000 },
+    // A client that reconnects in a loop does not make a session lookup each time; while the shared
+    // counts are away, chat still connects.
+    rateLimit: { max: services.rateLimitPerMinute, timeWindow: 60_000, skipOnError: true },
     authenticate: async (request) => {
       // Browsers cannot set headers on a WebSocket: the token comes in the query, and only there.
       const { token } = request.query as { token?: unknown }

@@ -72,7 +72,8 @@ export const expressRoutes: FastifyPluginAsync<{ services: Services; appCode: st
     },
     // The service answers bad input in its own words, after the app code is checked.
     attachValidation: true,
-    config: { rateLimit: { max: services.rateLimitPerMinute, timeWindow: 60_000 } },
+    // A read: while the shared counts are away it stays open.
+    config: { rateLimit: { max: services.rateLimitPerMinute, timeWindow: 60_000, skipOnError: true } },
     handler: async (request, reply) => {
       const given = appCodeOf(request.headers.authorization)
       if (given === undefined || !sameSecret(given, appCode)) return answer(reply, serviceRefusals.wrongAppCode)

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto'
+import type { Redis } from 'ioredis'
+import { createListenerTable, type ChatBroker, type RelayedFrame } from '../http/chat-broker.ts'
+import { openRedis, untilReady, type Warn } from './redis.ts'
+
+export interface RedisChatBrokerOptions {
+  url: string
+  /** Put before every channel name, so that shops (or tests) sharing one Redis stay apart. */
+  prefix: string
+  warn: Warn
+  onListenerError(error: unknown): void
+}
+
+interface Envelope {
+  /** the instance that published it, which has delivered it to its own connections already */
+  origin: string
+  relayed: RelayedFrame
+}
+
+export interface RedisChatBroker extends ChatBroker {
+  /** Waits (at most `timeoutMs`) for both connections; answers whether they are up. */
+  connected(timeoutMs: number): Promise<boolean>
+  close(): Promise<void>
+}
+
+/**
+ * The chat broker of several instances: a frame goes to this instance's own listeners at once and
+ * to the others over Redis pub/sub, one channel per user, which an instance listens to while it
+ * holds a connection of that user.
+ *
+ * Pub/sub keeps nothing for a listener that is away, so a gap is told instead: when an instance's
+ * subscriber is back it subscribes again and then calls its resume listeners, and when an instance's
+ * publisher is back it tells every instance on the resume channel (its publishes may have failed
+ * meanwhile). The relay then sends its connections the messages still waiting in the database,
+ * claimed by a conditional update, so that each goes out once.
+ */
+export function createRedisChatBroker(options: RedisChatBrokerOptions): RedisChatBroker {
+  const origin = randomBytes(8).toString('hex')
+  const userChannelPrefix = `${options.prefix}chat:user:`
+  const resumeChannel = `${options.prefix}chat:resume`
+  const channelOf = (userId: number) => `${userChannelPrefix}${userId}`
+  const table = createListenerTable(options.onListenerError)
+  const resumeListeners: (() => void)[] = []
+  const resume = () => {
+    for (const listener of resumeListeners) listener()
+  }
+
+  const publisher: Redis = openRedis(options.url, 'chat-publisher', options.warn)
+  const subscriber: Redis = openRedis(options.url, 'chat-subscriber', options.warn, { autoResubscribe: false, commandTimeout: undefined })
+
+  subscriber.on('ready', () => {
+    const channels = [resumeChannel, ...[...table.users()].map(channelOf)]
+    subscriber.subscribe(...channels).then(resume, (error: unknown) => options.warn(error, 'subscribing to the chat channels failed'))
+  })
+  publisher.on('ready', () => {
+    publisher.publish(resumeChannel, origin).catch(() => undefined)
+  })
+  subscriber.on('message', (channel: string, payload: string) => {
+    if (channel === resumeChannel) return resume()
+    if (!channel.startsWith(userChannelPrefix)) return
+    let envelope: Envelope
+    try {
+      envelope = JSON.parse(payload) as Envelope
+    } catch (error) {
+      return options.warn(error, 'an unreadable chat frame came over Redis')
+    }
+    if (envelope.origin === origin) return
+    table.deliver(Number(channel.slice(userChannelPrefix.length)), envelope.relayed)
+  })
+
+  let failing = false
+  return {
+    async publish(userId, relayed) {
+      table.deliver(userId, relayed)
+      try {
+        await publisher.publish(channelOf(userId), JSON.stringify({ origin, relayed } satisfies Envelope))
+        failing = false
+      } catch (error) {
+        // Stored already: the receiver elsewhere is sent it once the broker resumes.
+        if (!failing) options.warn(error, 'a chat frame could not be published to the other instances')
+        failing = true
+      }
+    },
+    subscribe(userId, listener) {
+      const added = table.add(userId, listener)
+      const channel = channelOf(userId)
+      const ready = added.first && subscriber.status === 'ready' ? subscriber.subscribe(channel).then(
+        () => undefined,
+        () => undefined,
+      ) : Promise.resolve()
+      return {
+        ready,
+        stop() {
+          if (added.remove() && subscriber.status === 'ready') subscriber.unsubscribe(channel).catch(() => undefined)
+        },
+      }
+    },
+    onResume(listener) {
+      resumeListeners.push(listener)
+    },
+    async connected(timeoutMs) {
+      const [published, subscribed] = await Promise.all([untilReady(publisher, timeoutMs), untilReady(subscriber, timeoutMs)])
+      return published && subscribed
+    },
+    async close() {
+      publisher.disconnect()
+      subscriber.disconnect()
+    },
+  }
+}
