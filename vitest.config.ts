@@ -16,7 +16,7 @@ const serverProject = (engine: 'sqlite' | 'postgres') => ({
     // at once, that alone can take longer than the default five seconds.
     testTimeout: 30_000,
     hookTimeout: 30_000,
-    globalSetup: ['server/test-support/payment-keys-setup.ts', ...(engine === 'postgres' ? ['server/test-support/postgres-setup.ts'] : [])],
+    globalSetup: ['server/test-support/payment-keys-setup.ts', 'server/test-support/s3-setup.ts', ...(engine === 'postgres' ? ['server/test-support/postgres-setup.ts'] : [])],
   },
 })
 

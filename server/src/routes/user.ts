@@ -167,8 +167,8 @@ export const userRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     reply: z.null(),
     handle: async ({ request }) => {
       const { removedUploads } = await cancelAccount(services.db, currentUser(request).id, services.clock.now())
-      if (services.storedFilesFolder !== undefined) {
-        await removeStoredFiles(services.storedFilesFolder, removedUploads, (error) => request.log.warn({ err: error }, 'a cancelled account’s picture could not be removed'))
+      if (services.fileStore !== undefined) {
+        await removeStoredFiles(services.fileStore, removedUploads, (error) => request.log.warn({ err: error }, 'a cancelled account’s picture could not be removed'))
       }
       return null
     },
