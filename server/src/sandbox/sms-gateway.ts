@@ -2,8 +2,11 @@ import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { SmsSender } from './sms.ts'
 
-// The SDK is CommonJS: from here its client class is the module's `default` member.
-const SmsClient = dysmsapi.default
+// The SDK is CommonJS: Node hands its exports over whole (the class is their `default`), while
+// loaders that mimic ES modules (the test runner's) hand over the class itself.
+type SmsClientClass = typeof dysmsapi.default
+const exported = dysmsapi as unknown as SmsClientClass | { default: SmsClientClass }
+const SmsClient: SmsClientClass = typeof exported === 'function' ? exported : exported.default
 
 export interface SmsGatewaySettings {
   accessKeyId: string
@@ -65,6 +68,7 @@ export function createGatewaySmsSender(settings: SmsGatewaySettings): SmsSender 
         const failure = error as { code?: unknown; name?: unknown }
         // Only the gateway's error code or the failure's kind: the SDK's errors may carry the request.
         const reason = typeof failure.code === 'string' && failure.code ? failure.code : typeof failure.name === 'string' ? failure.name : 'unknown'
+        if (/timeout|timedout/i.test(reason)) throw new SmsDeliveryError(`the SMS service did not answer within ${settings.timeoutMs} ms (${reason.slice(0, 80)})`)
         throw new SmsDeliveryError(`the SMS service refused the send (${reason.slice(0, 80)})`)
       } finally {
         clearTimeout(timer)
