@@ -447,7 +447,9 @@ function httpAddress(name: string, value: string): URL {
   } catch {
     url = undefined
   }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.search || url.hash) {
+  // The keys have settings of their own; one written into the address is never repeated in a message.
+  if (url && (url.username || url.password)) throw new SettingsError(`${name} must not hold a login; give the keys in their own settings`)
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
     throw new SettingsError(`${name} must be an http(s) address such as https://host:port, not "${value}"`)
   }
   return url

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs'
-import { lstat, mkdir, open, readdir, rm, writeFile } from 'node:fs/promises'
+import { lstat, mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 
@@ -137,4 +137,18 @@ export async function filesUnder(folder: string): Promise<string[]> {
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
     .filter(isSafeKey)
+}
+
+/** Puts every file under `folder` into `store` under `keyPrefix`/ (a few at a time); answers how many. */
+export async function copyFolderInto(store: FileStore, folder: string, keyPrefix: string): Promise<number> {
+  const keys = await filesUnder(folder)
+  let next = 0
+  const worker = async () => {
+    while (next < keys.length) {
+      const key = keys[next++]!
+      await store.put(`${keyPrefix}/${key}`, await readFile(path.join(folder, ...key.split('/'))), contentTypeOf(key))
+    }
+  }
+  await Promise.all(Array.from({ length: 8 }, worker))
+  return keys.length
 }
