@@ -143,6 +143,14 @@ describe.each(storeKinds)('stored files (in the %s store)', (kind) => {
     expect(reply.body).not.toContain('variant')
   })
 
+  it('answers HEAD with the size and type of the file, and no body', async () => {
+    const reply = await server.app.inject({ method: 'HEAD', url: '/profile/upload/catalogue/a.jpg' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/jpeg')
+    expect(Number(reply.headers['content-length'])).toBe(picture.length)
+    expect(reply.rawPayload.length).toBe(0)
+  })
+
   it('answers a browser that has the file already with 304 and no body', async () => {
     const first = await server.app.inject({ method: 'GET', url: '/profile/upload/catalogue/a.jpg' })
     const etag = String(first.headers.etag)

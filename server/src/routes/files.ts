@@ -48,8 +48,8 @@ export const fileRoutes: FastifyPluginAsync<{ store: FileStore }> = async (app, 
       file.body.destroy()
       return reply.code(304).send()
     }
-    reply.header('content-length', file.size)
-    return reply.type(contentTypeOf(key)).send(file.body)
+    // Fastify answers HEAD from this too: it drains the stream and sends none of it.
+    return reply.header('content-length', file.size).type(contentTypeOf(key)).send(file.body)
   }
 
   for (const prefix of fileUrlPrefixes) {
