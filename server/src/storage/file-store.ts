@@ -1,5 +1,5 @@
-import { constants } from 'node:fs'
-import { lstat, mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { constants, lstatSync } from 'node:fs'
+import { mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 
@@ -114,10 +114,10 @@ export function createFolderStore(root: string): FileStore {
       }
     },
     async whichExist(keys) {
+      // A look at local inodes, a few microseconds each: quicker done at once than through the thread pool.
       const found = new Set<string>()
       for (const key of keys) {
-        const stat = await lstat(pathOf(key)).catch(() => undefined)
-        if (stat?.isFile()) found.add(key)
+        if (lstatSync(pathOf(key), { throwIfNoEntry: false })?.isFile()) found.add(key)
       }
       return found
     },
