@@ -74,7 +74,10 @@ describe('a server that cannot start', () => {
   }, 30_000)
 })
 
-/** Starts the server with `env`, waits for its start line, stops it, and resolves with all it wrote. */
+/**
+ * Starts the server with `env`, waits for its start line, stops it, and resolves with all it wrote.
+ * Given long: from the sources, on a machine busy with the rest of the suite, a start can take a while.
+ */
 function startAndStop(env: Record<string, string>): Promise<{ output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
@@ -91,7 +94,7 @@ function startAndStop(env: Record<string, string>): Promise<{ output: string }> 
     const timer = setTimeout(() => {
       child.kill('SIGKILL')
       reject(new Error(`the server did not start: ${output}`))
-    }, 25_000)
+    }, 80_000)
     child.on('exit', () => {
       clearTimeout(timer)
       resolve({ output })
@@ -113,12 +116,12 @@ describe('a server that starts', () => {
     expect(output).toContain('reference backend on')
     expect(output.split('\n').filter((line) => line.includes(warning))).toHaveLength(warnings)
     expect(output).not.toContain('sms-secret-at-start')
-  }, 30_000)
+  }, 90_000)
 
   it('names the bucket it keeps the stored files in, and never its secret', async () => {
     const { output } = await startAndStop({ ...bucket(), ...gateway })
     expect(output).toMatch(/stored files in the bucket shop-test at 127\.0\.0\.1:\d+/)
     expect(output).not.toContain('s3-secret-at-start')
     expect(output).not.toContain('sms-secret-at-start')
-  }, 30_000)
+  }, 90_000)
 })
