@@ -50,8 +50,6 @@ import { versionRoutes } from './routes/version.ts'
 import { workMessengerRoutes } from './routes/work-messenger.ts'
 import { consoleApiPrefix, consoleRoutes } from './routes/console/index.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
-import { createGatewaySmsSender } from './sandbox/sms-gateway.ts'
-import { createBucketStore } from './storage/bucket-store.ts'
 import { createFolderStore, type FileStore } from './storage/file-store.ts'
 import { createAlipay } from './payment/alipay.ts'
 import type { SandboxKeys } from './payment/keys.ts'
@@ -99,9 +97,15 @@ function trustProxyOption(setting: string | number | undefined): string | boolea
   return setting
 }
 
-/** The bucket when one is set, else DATA_DIR/profile; none without either. */
-export function chooseFileStore(options: Pick<AppOptions, 'fileBucket' | 'dataDir'>): FileStore | undefined {
-  if (options.fileBucket) return createBucketStore(options.fileBucket)
+/**
+ * The bucket when one is set, else DATA_DIR/profile; none without either. The S3 client (and the SMS
+ * SDK below) are loaded only when set: an instance without them does not spend its start on them.
+ */
+export async function chooseFileStore(options: Pick<AppOptions, 'fileBucket' | 'dataDir'>): Promise<FileStore | undefined> {
+  if (options.fileBucket) {
+    const { createBucketStore } = await import('./storage/bucket-store.ts')
+    return createBucketStore(options.fileBucket)
+  }
   if (options.dataDir === undefined) return undefined
   const folder = profileFolder(options.dataDir)
   mkdirSync(folder, { recursive: true, mode: 0o700 })
@@ -148,13 +152,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }
 
+  const smsGateway = options.smsSender === undefined && options.smsGateway ? (await import('./sandbox/sms-gateway.ts')).createGatewaySmsSender(options.smsGateway) : undefined
   const services: Services = {
     db: options.db,
     clock,
     random,
-    sms:
-      options.smsSender ??
-      (options.smsGateway ? createGatewaySmsSender(options.smsGateway) : createConsoleSmsSender(app.log, { showCodes: options.seedDemo ?? false })),
+    sms: options.smsSender ?? smsGateway ?? createConsoleSmsSender(app.log, { showCodes: options.seedDemo ?? false }),
     // Only for throwaway instances: main.ts always passes the lasting key.
     codeSecret: options.codeSecret ?? randomBytes(32).toString('hex'),
     smsDemoCode: options.smsDemoCode,
@@ -167,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cashier: sandboxKeys ? createSandboxCashier({ db: options.db, clock, random, keys: sandboxKeys, payments }) : undefined,
     // Only for throwaway instances: main.ts always passes the lasting key.
     identity: createIdentityCipher(options.identityKey ?? randomBytes(32).toString('hex')),
-    fileStore: options.fileStore ?? chooseFileStore(options),
+    fileStore: options.fileStore ?? (await chooseFileStore(options)),
     game: { ...defaultGameSettings, ...(options.game ?? {}) },
   }
 

@@ -55,7 +55,7 @@ async function start(): Promise<void> {
     await db.destroy().catch(() => undefined)
     throw error
   }
-  const fileStore = chooseFileStore(settings)
+  const fileStore = await chooseFileStore(settings)
   const app = await buildApp({
     ...settings,
     codeSecret: resolveCodeSecret(settings),
