@@ -12,7 +12,8 @@ const serverProject = (engine: 'sqlite' | 'postgres') => ({
     environment: 'node' as const,
     pool: 'forks' as const,
     // The shop's day is China time whatever the server's zone: the server tests run on a clock in UTC.
-    env: { TEST_DATABASE: engine, TZ: 'UTC' },
+    // The AWS SDK's notice that its later versions will need Node 22 says nothing about a test.
+    env: { TEST_DATABASE: engine, TZ: 'UTC', AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
     // Every test makes and migrates a database of its own; on PostgreSQL, while the whole suite runs
     // at once, that alone can take longer than the default five seconds.
     testTimeout: 30_000,
@@ -20,6 +21,7 @@ const serverProject = (engine: 'sqlite' | 'postgres') => ({
     globalSetup: [
       'server/test-support/payment-keys-setup.ts',
       'server/test-support/redis-setup.ts',
+      'server/test-support/s3-setup.ts',
       ...(engine === 'postgres' ? ['server/test-support/postgres-setup.ts'] : []),
     ],
   },

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import swagger from '@fastify/swagger'
@@ -54,6 +55,7 @@ import { versionRoutes } from './routes/version.ts'
 import { workMessengerRoutes } from './routes/work-messenger.ts'
 import { consoleApiPrefix, consoleRoutes } from './routes/console/index.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
+import { createFolderStore, type FileStore } from './storage/file-store.ts'
 import { createAlipay } from './payment/alipay.ts'
 import type { SandboxKeys } from './payment/keys.ts'
 import type { PaymentSetup } from './payment/service.ts'
@@ -68,6 +70,8 @@ export interface AppOptions extends Partial<Settings> {
   clock?: Clock
   random?: RandomSource
   smsSender?: SmsSender
+  /** Where stored files are kept, in place of the bucket of `fileBucket` or DATA_DIR/profile. */
+  fileStore?: FileStore
   /** Replaces the logger built from `logLevel` (tests pass false). */
   logger?: FastifyServerOptions['logger']
   /** Parses every reply with its schema before writing it (tests). */
@@ -103,6 +107,21 @@ function trustProxyOption(setting: string | number | undefined): string | boolea
   if (setting === undefined) return false
   if (typeof setting === 'number') return (_address, hop) => hop < setting
   return setting
+}
+
+/**
+ * The bucket when one is set, else DATA_DIR/profile; none without either. The S3 client (and the SMS
+ * SDK below) are loaded only when set: an instance without them does not spend its start on them.
+ */
+export async function chooseFileStore(options: Pick<AppOptions, 'fileBucket' | 'dataDir'>): Promise<FileStore | undefined> {
+  if (options.fileBucket) {
+    const { createBucketStore } = await import('./storage/bucket-store.ts')
+    return createBucketStore(options.fileBucket)
+  }
+  if (options.dataDir === undefined) return undefined
+  const folder = profileFolder(options.dataDir)
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  return createFolderStore(folder)
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -166,11 +185,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }
 
+  const smsGateway = options.smsSender === undefined && options.smsGateway ? (await import('./sandbox/sms-gateway.ts')).createGatewaySmsSender(options.smsGateway) : undefined
   const services: Services = {
     db: options.db,
     clock,
     random,
-    sms: options.smsSender ?? createConsoleSmsSender(app.log, { showCodes: options.seedDemo ?? false }),
+    sms: options.smsSender ?? smsGateway ?? createConsoleSmsSender(app.log, { showCodes: options.seedDemo ?? false }),
     // Only for throwaway instances: main.ts always passes the lasting key.
     codeSecret: options.codeSecret ?? randomBytes(32).toString('hex'),
     smsDemoCode: options.smsDemoCode,
@@ -183,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cashier: sandboxKeys ? createSandboxCashier({ db: options.db, clock, random, keys: sandboxKeys, payments }) : undefined,
     // Only for throwaway instances: main.ts always passes the lasting key.
     identity: createIdentityCipher(options.identityKey ?? randomBytes(32).toString('hex')),
-    storedFilesFolder: options.dataDir !== undefined ? profileFolder(options.dataDir) : undefined,
+    fileStore: options.fileStore ?? (await chooseFileStore(options)),
     game: { ...defaultGameSettings, ...(options.game ?? {}) },
   }
 
@@ -266,14 +286,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: consoleApiPrefix,
     services,
     rules: { idleMs: (options.consoleIdleMinutes ?? 30) * 60_000, maxAgeMs: (options.consoleSessionHours ?? 12) * 60 * 60_000 },
-    storedFilesFolder: services.storedFilesFolder,
+    fileStore: services.fileStore,
   })
   // The parcel-query service stands at the root, where the client's expressQueryBaseUrl points.
   if (options.expressAppCode !== undefined) await app.register(expressRoutes, { services, appCode: options.expressAppCode })
-  // Only the stored files (DATA_DIR/profile) are served, under /profile/ and /provider/common/file/.
-  if (options.dataDir !== undefined) {
-    await app.register(fileRoutes, { dataDir: options.dataDir })
-    await app.register(uploadRoutes, { prefix: apiPrefix, services, dataDir: options.dataDir })
+  // Only the stored files (DATA_DIR/profile or the bucket) are served, under /profile/ and /provider/common/file/.
+  if (services.fileStore !== undefined) {
+    await app.register(fileRoutes, { store: services.fileStore })
+    await app.register(uploadRoutes, { prefix: apiPrefix, services, store: services.fileStore })
   }
   if (options.clientDir !== undefined) {
     await app.register(clientRoutes, { clientDir: options.clientDir, connectOrigins: options.connectOrigins ?? [] })

@@ -84,6 +84,19 @@ describe('settings', () => {
       GAME_DAILY_PLAYS: '3',
       GAME_ONLINE_MIN: '10',
       GAME_ONLINE_MAX: '20',
+      S3_BUCKET: 'shop-files',
+      S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com/',
+      S3_REGION: 'oss-cn-hangzhou',
+      S3_PATH_STYLE: '0',
+      S3_ACCESS_KEY_ID: 's3-id',
+      S3_SECRET_ACCESS_KEY: 's3-secret',
+      SMS_ACCESS_KEY_ID: 'sms-id',
+      SMS_ACCESS_KEY_SECRET: 'sms-secret',
+      SMS_SIGN_NAME: '禾木集',
+      SMS_TEMPLATE_CODE: 'SMS_1',
+      SMS_ENDPOINT: 'http://127.0.0.1:9000',
+      SMS_TIMEOUT_MS: '2000',
+      NODE_ENV: 'production',
     }
     expect(Object.keys(env).sort()).toEqual(settingDescriptions.map((setting) => setting.variable).sort())
     expect(loadSettings(env, '/srv/shop')).toEqual({
@@ -130,6 +143,9 @@ describe('settings', () => {
       demoPictureCache: '/var/cache/shop',
       printAdminToken: true,
       expressAppCode: '0123456789abcdef0123456789abcdef',
+      fileBucket: { bucket: 'shop-files', endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', region: 'oss-cn-hangzhou', pathStyle: false, accessKeyId: 's3-id', secretAccessKey: 's3-secret' },
+      smsGateway: { accessKeyId: 'sms-id', accessKeySecret: 'sms-secret', signName: '禾木集', templateCode: 'SMS_1', endpoint: '127.0.0.1:9000', protocol: 'http', timeoutMs: 2000 },
+      production: true,
     })
     expect(describeSettings()).toContain('| `ADMIN_TOKEN` |')
   })
@@ -204,6 +220,46 @@ describe('settings', () => {
 
   it('offers no provider without its settings', () => {
     expect(loadSettings({}).paymentKeys).toEqual({})
+  })
+
+  it('keeps the files in the data folder and sends codes to the console without the bucket and gateway settings', () => {
+    expect(loadSettings({})).toMatchObject({ fileBucket: undefined, smsGateway: undefined, production: false })
+  })
+
+  it.each([
+    ['a bucket without its keys', { S3_BUCKET: 'shop' }, /the S3 bucket needs S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/],
+    ['bucket keys without a bucket', { S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' }, /needs S3_BUCKET/],
+    ['a bucket name that could climb out of a path', { S3_BUCKET: '../shop', S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' }, /S3_BUCKET must be/],
+    ['a bucket address that is not http(s)', { S3_BUCKET: 'shop', S3_ENDPOINT: 'file:///srv', S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' }, /S3_ENDPOINT must be an http\(s\) address/],
+    ['a bucket address with a login in it', { S3_BUCKET: 'shop', S3_ENDPOINT: 'https://id:secret@s3.example.com', S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' }, /S3_ENDPOINT must not hold a login/],
+    ['an SMS gateway given only in part', { SMS_ACCESS_KEY_ID: 'a', SMS_SIGN_NAME: '禾木集' }, /The SMS gateway needs SMS_ACCESS_KEY_SECRET, SMS_TEMPLATE_CODE/],
+    ['an SMS address without the gateway', { SMS_ENDPOINT: 'dysmsapi.aliyuncs.com' }, /SMS_ENDPOINT needs/],
+    ['an SMS address with a path', { ...{ SMS_ACCESS_KEY_ID: 'a', SMS_ACCESS_KEY_SECRET: 'b', SMS_SIGN_NAME: 'c', SMS_TEMPLATE_CODE: 'd' }, SMS_ENDPOINT: 'https://sms.example.com/api' }, /SMS_ENDPOINT must name a host/],
+  ])('refuses %s, naming what is wrong and never the secret', (_case, env, reason) => {
+    let failure: unknown
+    try {
+      loadSettings(env)
+    } catch (error) {
+      failure = error
+    }
+    expect(failure).toBeInstanceOf(SettingsError)
+    expect((failure as Error).message).toMatch(reason)
+    expect((failure as Error).message).not.toMatch(/secret@|\bb\b/)
+  })
+
+  it.each([
+    ['a host name over https', 'dysmsapi.aliyuncs.com', { endpoint: 'dysmsapi.aliyuncs.com', protocol: 'https' }],
+    ['an https address', 'https://sms.example.com:8443', { endpoint: 'sms.example.com:8443', protocol: 'https' }],
+    ['a local stand-in', 'http://127.0.0.1:9000/', { endpoint: '127.0.0.1:9000', protocol: 'http' }],
+  ])('takes %s as the SMS address', (_case, value, expected) => {
+    const gateway = loadSettings({ SMS_ACCESS_KEY_ID: 'a', SMS_ACCESS_KEY_SECRET: 'b', SMS_SIGN_NAME: 'c', SMS_TEMPLATE_CODE: 'd', SMS_ENDPOINT: value }).smsGateway
+    expect(gateway).toMatchObject({ ...expected, timeoutMs: 5000 })
+  })
+
+  it('puts the bucket in the path of an S3-compatible service and in the host name of AWS itself', () => {
+    const keys = { S3_BUCKET: 'shop', S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' }
+    expect(loadSettings({ ...keys, S3_ENDPOINT: 'http://127.0.0.1:9000' }).fileBucket).toMatchObject({ pathStyle: true, region: 'us-east-1', endpoint: 'http://127.0.0.1:9000' })
+    expect(loadSettings(keys).fileBucket).toMatchObject({ pathStyle: false, endpoint: undefined })
   })
 })
 

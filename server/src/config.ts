@@ -5,6 +5,8 @@ import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AlipayKeys, WechatKeys } from './payment/keys.ts'
+import type { SmsGatewaySettings } from './sandbox/sms-gateway.ts'
+import type { BucketSettings } from './storage/bucket-store.ts'
 
 export interface SmsLimits {
   /** codes one client address may ask for in a clock hour */
@@ -55,6 +57,12 @@ export interface Settings {
   printAdminToken: boolean
   /** The app code the parcel-query service issued to the shop; unset keeps the service off. */
   expressAppCode: string | undefined
+  /** The bucket stored files are kept in; unset keeps them in DATA_DIR/profile. */
+  fileBucket: BucketSettings | undefined
+  /** The cloud SMS gateway; unset sends codes to the console sender. */
+  smsGateway: SmsGatewaySettings | undefined
+  /** NODE_ENV=production: a start without an SMS gateway says so. */
+  production: boolean
 }
 
 // The compiled server runs from dist/server, the sources from server/src: both two folders down.
@@ -194,6 +202,27 @@ export const settingDescriptions: readonly SettingDescription[] = [
     meaning: '1 prints ADMIN_TOKEN at start',
     fallback: 'unset',
   },
+  {
+    variable: 'S3_BUCKET',
+    meaning: 'an S3-compatible bucket for the stored files (uploads, catalogue pictures and their sized variants) instead of DATA_DIR/profile, shared by every instance; with S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
+    fallback: 'unset (DATA_DIR/profile)',
+  },
+  { variable: 'S3_ENDPOINT', meaning: 'address of the S3-compatible service, e.g. https://oss-cn-hangzhou.aliyuncs.com or http://127.0.0.1:9000', fallback: 'unset (AWS S3 of S3_REGION)' },
+  { variable: 'S3_REGION', meaning: 'the bucket\'s region', fallback: 'us-east-1' },
+  { variable: 'S3_PATH_STYLE', meaning: '1 puts the bucket in the path (host/bucket/key), 0 in the host name (bucket.host/key)', fallback: '1 with S3_ENDPOINT, else 0' },
+  { variable: 'S3_ACCESS_KEY_ID', meaning: 'access key id for the bucket', fallback: 'unset' },
+  { variable: 'S3_SECRET_ACCESS_KEY', meaning: 'its secret (never logged)', fallback: 'unset' },
+  {
+    variable: 'SMS_ACCESS_KEY_ID',
+    meaning: 'access key id of the cloud SMS service (Alibaba Cloud SMS, SendSms); with SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME and SMS_TEMPLATE_CODE it sends the login codes to the phones',
+    fallback: 'unset (the console sender)',
+  },
+  { variable: 'SMS_ACCESS_KEY_SECRET', meaning: 'its secret (never logged)', fallback: 'unset' },
+  { variable: 'SMS_SIGN_NAME', meaning: 'the approved signature the messages carry', fallback: 'unset' },
+  { variable: 'SMS_TEMPLATE_CODE', meaning: 'the approved template of the code message, whose variable is ${code}', fallback: 'unset' },
+  { variable: 'SMS_ENDPOINT', meaning: 'the SMS service\'s host, or an http(s) address of a stand-in', fallback: 'dysmsapi.aliyuncs.com' },
+  { variable: 'SMS_TIMEOUT_MS', meaning: 'time the SMS service has to answer before the send is refused (the code is then withdrawn)', fallback: '5000' },
+  { variable: 'NODE_ENV', meaning: 'production: a start without the SMS settings says in the log that codes reach no phone', fallback: 'unset' },
 ]
 
 export function describeSettings(): string {
@@ -444,7 +473,69 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     demoPictureCache: path.resolve(cwd, text(env, 'DEMO_PICTURE_CACHE') ?? path.join(dataDir, 'cache', 'demo-pictures')),
     printAdminToken: flag(env, 'PRINT_ADMIN_TOKEN', false),
     expressAppCode: expressAppCode(env),
+    fileBucket: fileBucket(env),
+    smsGateway: smsGateway(env),
+    production: text(env, 'NODE_ENV') === 'production',
   }
+}
+
+function httpAddress(name: string, value: string): URL {
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  // The keys have settings of their own; one written into the address is never repeated in a message.
+  if (url && (url.username || url.password)) throw new SettingsError(`${name} must not hold a login; give the keys in their own settings`)
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new SettingsError(`${name} must be an http(s) address such as https://host:port, not "${value}"`)
+  }
+  return url
+}
+
+function fileBucket(env: Environment): BucketSettings | undefined {
+  const names = ['S3_BUCKET', 'S3_ENDPOINT', 'S3_REGION', 'S3_PATH_STYLE', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']
+  if (names.every((name) => text(env, name) === undefined)) return undefined
+  const missing = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => text(env, name) === undefined)
+  if (missing.length > 0) throw new SettingsError(`the S3 bucket needs ${missing.join(', ')} as well`)
+  const bucket = text(env, 'S3_BUCKET')!
+  // S3's own rule for bucket names, which also keeps the name out of paths and host names.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError('S3_BUCKET must be 3 to 63 lower-case letters, digits, "." and "-"')
+  const endpointText = text(env, 'S3_ENDPOINT')
+  const endpoint = endpointText === undefined ? undefined : httpAddress('S3_ENDPOINT', endpointText).href.replace(/\/+$/, '')
+  const region = text(env, 'S3_REGION') ?? 'us-east-1'
+  if (!/^[a-z0-9-]{1,64}$/.test(region)) throw new SettingsError('S3_REGION must be a region name such as us-east-1 or oss-cn-hangzhou')
+  return {
+    bucket,
+    endpoint,
+    region,
+    pathStyle: flag(env, 'S3_PATH_STYLE', endpoint !== undefined),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID')!,
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY')!,
+  }
+}
+
+/** The SMS service's host (`dysmsapi.aliyuncs.com`, over https) or a whole address (`http://127.0.0.1:9000`). */
+function smsEndpoint(value: string): Pick<SmsGatewaySettings, 'endpoint' | 'protocol'> {
+  if (/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(value)) return { endpoint: value, protocol: 'https' }
+  const url = httpAddress('SMS_ENDPOINT', value)
+  if (url.pathname !== '/') throw new SettingsError(`SMS_ENDPOINT must name a host, without a path, not "${value}"`)
+  return { endpoint: url.host, protocol: url.protocol === 'http:' ? 'http' : 'https' }
+}
+
+function smsGateway(env: Environment): SmsGatewaySettings | undefined {
+  const keys = providerKeys<{ accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string }>(
+    env,
+    'The SMS gateway',
+    { accessKeyId: 'SMS_ACCESS_KEY_ID', accessKeySecret: 'SMS_ACCESS_KEY_SECRET', signName: 'SMS_SIGN_NAME', templateCode: 'SMS_TEMPLATE_CODE' },
+    [],
+  )
+  if (!keys) {
+    if (text(env, 'SMS_ENDPOINT') !== undefined) throw new SettingsError('SMS_ENDPOINT needs SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME and SMS_TEMPLATE_CODE as well')
+    return undefined
+  }
+  return { ...keys, ...smsEndpoint(text(env, 'SMS_ENDPOINT') ?? 'dysmsapi.aliyuncs.com'), timeoutMs: wholeNumber(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000) }
 }
 
 function gameSettings(env: Environment): Settings['game'] {

@@ -73,3 +73,55 @@ describe('a server that cannot start', () => {
     expect(stderr).not.toMatch(/not-the-password|\bpw@/)
   }, 30_000)
 })
+
+/**
+ * Starts the server with `env`, waits for its start line, stops it, and resolves with all it wrote.
+ * Given long: from the sources, on a machine busy with the rest of the suite, a start can take a while.
+ */
+function startAndStop(env: Record<string, string>): Promise<{ output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'info', DATA_DIR: mkdtempSync(path.join(folder, 'run-')), GAME_SCHEDULE: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    const collect = (chunk: string) => {
+      output += chunk
+      if (output.includes('reference backend on')) child.kill('SIGTERM')
+    }
+    child.stdout.setEncoding('utf8').on('data', collect)
+    child.stderr.setEncoding('utf8').on('data', collect)
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`the server did not start: ${output}`))
+    }, 80_000)
+    child.on('exit', () => {
+      clearTimeout(timer)
+      resolve({ output })
+    })
+  })
+}
+
+describe('a server that starts', () => {
+  const gateway = { SMS_ACCESS_KEY_ID: 'LTAI-start-test', SMS_ACCESS_KEY_SECRET: 'sms-secret-at-start', SMS_SIGN_NAME: '禾木集', SMS_TEMPLATE_CODE: 'SMS_1' }
+  const bucket = () => ({ S3_BUCKET: 'shop-test', S3_ENDPOINT: inject('s3Endpoint'), S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 's3-secret-at-start' })
+  const warning = 'NODE_ENV is production but no SMS gateway is set'
+
+  it.each([
+    ['in production without an SMS gateway', { NODE_ENV: 'production' }, 1],
+    ['in production with one', { NODE_ENV: 'production', ...gateway }, 0],
+    ['outside production without one', {}, 0],
+  ] as const)('%s says that codes reach no phone in one line, or not at all', async (_case, env, warnings) => {
+    const { output } = await startAndStop(env)
+    expect(output).toContain('reference backend on')
+    expect(output.split('\n').filter((line) => line.includes(warning))).toHaveLength(warnings)
+    expect(output).not.toContain('sms-secret-at-start')
+  }, 90_000)
+
+  it('names the bucket it keeps the stored files in, and never its secret', async () => {
+    const { output } = await startAndStop({ ...bucket(), ...gateway })
+    expect(output).toMatch(/stored files in the bucket shop-test at 127\.0\.0\.1:\d+/)
+    expect(output).not.toContain('s3-secret-at-start')
+    expect(output).not.toContain('sms-secret-at-start')
+  }, 90_000)
+})

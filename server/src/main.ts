@@ -1,9 +1,11 @@
 import { accessSync, chmodSync, constants, lstatSync, mkdirSync } from 'node:fs'
-import { buildApp } from './app.ts'
+import path from 'node:path'
+import { buildApp, chooseFileStore } from './app.ts'
 import { identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKey, SettingsError, type Settings } from './config.ts'
 import { checkConnection, databaseFile, DatabaseError, migrateToLatest, openPostgres, openSqlite, redactedUrl, type DatabaseHandle } from './db/database.ts'
 import { profileFolder } from './routes/files.ts'
 import { resolveSandboxKeys } from './payment/keys.ts'
+import { copyFolderInto } from './storage/file-store.ts'
 
 /** A reason not to start, said in one line. */
 class StartError extends Error {}
@@ -53,13 +55,18 @@ async function start(): Promise<void> {
     await db.destroy().catch(() => undefined)
     throw error
   }
+  const fileStore = await chooseFileStore(settings)
   const app = await buildApp({
     ...settings,
     codeSecret: resolveCodeSecret(settings),
     identityKey,
     ...(settings.paymentSandbox ? { paymentSandboxKeys: resolveSandboxKeys(settings.dataDir) } : {}),
+    fileStore,
     db,
   })
+  if (settings.production && settings.smsGateway === undefined) {
+    app.log.warn('NODE_ENV is production but no SMS gateway is set (SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_CODE): login codes reach no phone')
+  }
   if (settings.paymentSandbox && (settings.paymentKeys.alipay || settings.paymentKeys.wechat)) {
     app.log.warn('PAYMENT_SANDBOX is on: the sandbox gateway takes every payment and the provider settings are not used')
   }
@@ -75,14 +82,21 @@ async function start(): Promise<void> {
   if (settings.seedDemo) {
     // The demo's data and picture drawing are not part of a production install.
     const { seedDemo, seedDemoOwner, demoAgent } = await import('./demo/seed.ts')
+    const { cataloguePictureFolder } = await import('./demo/catalogue.ts')
     demoAgentPhone = demoAgent.phone
+    // With a bucket, the pictures are drawn into a folder of their own and then put into the bucket.
+    const pictureFolder = settings.fileBucket ? path.join(settings.dataDir, 'cache', 'demo-bucket') : profileFolder(settings.dataDir)
     const seeded = await seedDemo(db, Date.now(), {
-      profileFolder: profileFolder(settings.dataDir),
+      profileFolder: pictureFolder,
       pictureCache: settings.demoPictureCache,
       warn: (message) => app.log.warn(message),
     })
     if (seeded) {
       app.log.info('seeded the demo account and catalogue')
+      if (settings.fileBucket && fileStore) {
+        const copied = await copyFolderInto(fileStore, path.join(pictureFolder, cataloguePictureFolder), cataloguePictureFolder)
+        app.log.info(`put the ${copied} demo picture files into the bucket`)
+      }
       demoOwner = await seedDemoOwner(db, Date.now())
     }
   }
@@ -116,7 +130,7 @@ async function start(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const shared = settings.redisUrl !== undefined ? `, Redis ${redactedUrl(settings.redisUrl)}` : ''
-  const lines = [`禾木集 reference backend on http://${host}:${port}/ (${where}${shared})`]
+  const lines = [`禾木集 reference backend on http://${host}:${port}/ (${where}${shared}; stored files in the ${fileStore?.description ?? 'nowhere'})`]
   if (settings.smsDemoCode) lines.push(`demo SMS code: ${settings.smsDemoCode}`)
   if (demoAgentPhone) lines.push(`demo customer-service agent: log in with ${demoAgentPhone}`)
   if (demoOwner) lines.push(`console: http://${host}:${port}/console/ — owner ${demoOwner.login}, one-time password ${demoOwner.password} (shown only now)`)

@@ -1,8 +1,7 @@
-import { rm } from 'node:fs/promises'
-import path from 'node:path'
 import { engineOf, type DatabaseHandle } from '../db/database.ts'
 import type { AfterSaleStatus, OrderState } from '../db/schema.ts'
 import { Refusal, inTransaction } from './common.ts'
+import type { FileStore } from '../storage/file-store.ts'
 import { releaseOrder } from './orders.ts'
 import { closedAccountMessage, serialiseUserWrites } from './user-lock.ts'
 
@@ -25,7 +24,7 @@ export function cancelledPhone(userId: number): string {
 }
 
 export interface Cancellation {
-  /** stored files whose rows went, relative to the stored-files folder; removed after the commit */
+  /** keys of the stored files whose rows went; removed after the commit */
   removedUploads: string[]
 }
 
@@ -127,14 +126,11 @@ export function cancelAccount(db: DatabaseHandle, userId: number, now: number): 
 }
 
 /** Removes the files of uploads whose rows went; a file that cannot be removed is reported and left. */
-export async function removeStoredFiles(folder: string, paths: readonly string[], report: (error: unknown) => void): Promise<void> {
-  const root = path.resolve(folder)
-  for (const relative of paths) {
-    const absolute = path.resolve(root, ...relative.split('/'))
-    // Paths are the server's own names; anything leading out of the folder is not one of them.
-    if (!absolute.startsWith(`${root}${path.sep}`)) continue
+export async function removeStoredFiles(store: FileStore, keys: readonly string[], report: (error: unknown) => void): Promise<void> {
+  for (const key of keys) {
     try {
-      await rm(absolute, { force: true })
+      // The store refuses a key that is not one of its own names (one leading out of its place).
+      await store.remove(key)
     } catch (error) {
       report(error)
     }

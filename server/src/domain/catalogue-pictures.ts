@@ -1,11 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import sharp from 'sharp'
+import type { FileStore } from '../storage/file-store.ts'
 import { Refusal, type RandomSource } from './common.ts'
 import { chinaDateTime } from './listing.ts'
 import { maxPictureBytes, pictureTypeOf, uploadMessages } from './uploads.ts'
 
-/** Under the stored-files folder, served from /profile/. */
+/** Under the file store's keys, served from /profile/. */
 export const cataloguePictureRoot = 'upload/catalogue'
 
 /** The sizes the client draws: square cover and main pictures, full-width detail pictures. */
@@ -20,7 +19,7 @@ export type PictureUse = keyof typeof pictureSizes
  * Keeps a catalogue picture at the size its place draws, as JPEG. The bytes must be a picture both by
  * their signature and to the decoder; its own metadata (places, cameras) is not carried over.
  */
-export async function storeCataloguePicture(input: { folder: string; bytes: Buffer; use: PictureUse; now: number; random: RandomSource }): Promise<string> {
+export async function storeCataloguePicture(input: { store: FileStore; bytes: Buffer; use: PictureUse; now: number; random: RandomSource }): Promise<string> {
   if (input.bytes.length === 0) throw new Refusal(uploadMessages.noFile)
   if (input.bytes.length > maxPictureBytes) throw new Refusal(uploadMessages.tooLarge)
   if (!pictureTypeOf(input.bytes)) throw new Refusal(uploadMessages.notPicture)
@@ -38,8 +37,6 @@ export async function storeCataloguePicture(input: { folder: string; bytes: Buff
   }
   const [year, month] = chinaDateTime(input.now).slice(0, 7).split('-')
   const relative = [cataloguePictureRoot, `${year}${month}`, `${input.random.bytes(16).toString('hex')}.jpg`].join('/')
-  const absolute = path.join(input.folder, ...relative.split('/'))
-  await mkdir(path.dirname(absolute), { recursive: true, mode: 0o700 })
-  await writeFile(absolute, resized, { flag: 'wx', mode: 0o600 })
+  await input.store.put(relative, resized, 'image/jpeg')
   return `/profile/${relative}`
 }

@@ -131,6 +131,32 @@ export async function issueCode(db: DatabaseHandle, input: IssueInput): Promise<
   })
 }
 
+/**
+ * Takes back a code whose SMS could not be delivered (the gateway refused it or did not answer): it
+ * no longer logs in, and the phone is not held to the gap between sends nor charged a send of its
+ * hour, so that the shopper may ask again at once. The address and shop caps keep the attempt
+ * counted: they bound how often the gateway is called, whatever it answers. Only this send's own
+ * rows are touched, so a later send of the same phone is never taken back.
+ */
+export async function withdrawCode(db: DatabaseHandle, input: { phone: string; code: string; secret: string; sentAt: number }): Promise<void> {
+  const { phone, sentAt } = input
+  await inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('sms_codes')
+      .where('phone', '=', phone)
+      .where('code_hash', '=', hashCode(input.secret, phone, input.code))
+      .where('created_at', '=', sentAt)
+      .execute()
+    await trx.deleteFrom('sms_sends').where('phone', '=', phone).where('sent_at', '=', sentAt).execute()
+    await trx
+      .updateTable('sms_phones')
+      .set({ last_sent_at: sentAt - codeRules.resendGapMs })
+      .where('phone', '=', phone)
+      .where('last_sent_at', '=', sentAt)
+      .execute()
+  })
+}
+
 export type CodeCheck = 'accepted' | keyof Pick<typeof codeMessages, 'wrong' | 'tooManyTries' | 'expired'>
 
 interface CheckInput {

@@ -1,8 +1,6 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { countRows, createTestDatabase, openAnotherHandle, testEngine } from '../../test-support/database.ts'
+import { createTestStore, storeKinds, type TestStore } from '../../test-support/file-stores.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import { cryptoRandom } from './common.ts'
 import { maxUploadsPerDay, pictureTypeOf, storePicture } from './uploads.ts'
@@ -10,13 +8,10 @@ import { maxUploadsPerDay, pictureTypeOf, storePicture } from './uploads.ts'
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 0x43, 0, 1, 2, 3])
 
 let db: DatabaseHandle
-let folder: string
+let files: TestStore
 let userId: number
 
-const storedFiles = () =>
-  readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name)
+const storedFiles = async () => (await files.keys()).map((key) => key.slice(key.lastIndexOf('/') + 1))
 
 describe('picture types', () => {
   it.each([
@@ -40,29 +35,29 @@ describe('picture types', () => {
   })
 })
 
-describe('storing a picture', () => {
+describe.each(storeKinds)('storing a picture (in the %s store)', (kind) => {
   beforeEach(async () => {
     db = await createTestDatabase({ poolSize: 10 })
-    folder = mkdtempSync(path.join(tmpdir(), 'shop-pictures-'))
+    files = await createTestStore(kind)
     const user = await db.insertInto('users').values({ phone: '13912345678', nick_name: '小禾', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
     userId = user.id
   })
 
   afterEach(async () => {
     await db.destroy()
-    rmSync(folder, { recursive: true, force: true })
+    await files.close()
   })
 
   it("files it under the day in China time, which may be the next day's already", async () => {
     // 17:30 on 5 January UTC is 01:30 on the 6th in China.
-    const stored = await storePicture(db, { folder, userId, bytes: jpeg, now: Date.UTC(2026, 0, 5, 17, 30), random: cryptoRandom })
+    const stored = await storePicture(db, { store: files.store, userId, bytes: jpeg, now: Date.UTC(2026, 0, 5, 17, 30), random: cryptoRandom })
     expect(stored.path).toMatch(/^upload\/2026\/01\/06\/[0-9a-f]{32}\.jpg$/)
-    expect(storedFiles()).toEqual([stored.fileName])
+    expect(await storedFiles()).toEqual([stored.fileName])
   })
 
   it('removes the file again when its row cannot be written', async () => {
-    await expect(storePicture(db, { folder, userId: userId + 1000, bytes: jpeg, now: 0, random: cryptoRandom })).rejects.toThrow()
-    expect(storedFiles()).toEqual([])
+    await expect(storePicture(db, { store: files.store, userId: userId + 1000, bytes: jpeg, now: 0, random: cryptoRandom })).rejects.toThrow()
+    expect(await storedFiles()).toEqual([])
     expect(await countRows(db, 'uploads')).toBe(0)
   })
 
@@ -75,7 +70,7 @@ describe('storing a picture', () => {
     // Two handles of ten connections each on PostgreSQL: what two instances would hold.
     const handles = testEngine === 'postgres' ? [db, openAnotherHandle(db, 10)] : [db]
     const results = await Promise.allSettled(
-      Array.from({ length: 30 }, (_, index) => storePicture(handles[index % handles.length]!, { folder, userId, bytes: jpeg, now, random: cryptoRandom })),
+      Array.from({ length: 30 }, (_, index) => storePicture(handles[index % handles.length]!, { store: files.store, userId, bytes: jpeg, now, random: cryptoRandom })),
     )
     await Promise.all(handles.slice(1).map((handle) => handle.destroy()))
     const kept = results.filter((result) => result.status === 'fulfilled')
@@ -84,7 +79,7 @@ describe('storing a picture', () => {
       Array.from({ length: 28 }, () => '今日上传图片过多，请明天再试'),
     )
     // Every refused picture's file is gone; the kept ones have their rows.
-    expect(storedFiles().sort()).toEqual(kept.map((result) => (result as PromiseFulfilledResult<{ fileName: string }>).value.fileName).sort())
+    expect((await storedFiles()).sort()).toEqual(kept.map((result) => (result as PromiseFulfilledResult<{ fileName: string }>).value.fileName).sort())
     expect(await countRows(db, 'uploads')).toBe(maxUploadsPerDay)
   })
 })

@@ -1,6 +1,5 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { DatabaseHandle } from '../db/database.ts'
+import type { FileStore } from '../storage/file-store.ts'
 import { Refusal, type RandomSource } from './common.ts'
 import { chinaDateTime } from './listing.ts'
 import { serialiseLiveUserWrites } from './user-lock.ts'
@@ -45,7 +44,7 @@ export function pictureTypeOf(bytes: Buffer): PictureType | undefined {
 }
 
 export interface StoredUpload {
-  /** relative to the stored-files folder, e.g. upload/2026/01/05/<32 hex>.png */
+  /** its key in the file store, e.g. upload/2026/01/05/<32 hex>.png */
   path: string
   fileName: string
 }
@@ -67,7 +66,7 @@ async function uploadsSince(db: DatabaseHandle, userId: number, since: number): 
  */
 export async function storePicture(
   db: DatabaseHandle,
-  upload: { folder: string; userId: number; bytes: Buffer; now: number; random: RandomSource },
+  upload: { store: FileStore; userId: number; bytes: Buffer; now: number; random: RandomSource },
 ): Promise<StoredUpload> {
   if (upload.bytes.length === 0) throw new Refusal(uploadMessages.noFile)
   if (upload.bytes.length > maxPictureBytes) throw new Refusal(uploadMessages.tooLarge)
@@ -80,9 +79,7 @@ export async function storePicture(
   const [year, month, day] = chinaDateTime(upload.now).slice(0, 10).split('-')
   const fileName = `${upload.random.bytes(16).toString('hex')}.${type.extension}`
   const relative = ['upload', year, month, day, fileName].join('/')
-  const absolute = path.join(upload.folder, ...relative.split('/'))
-  await mkdir(path.dirname(absolute), { recursive: true, mode: 0o700 })
-  await writeFile(absolute, upload.bytes, { flag: 'wx', mode: 0o600 })
+  await upload.store.put(relative, upload.bytes, type.contentType)
   try {
     await db.transaction().execute(async (trx) => {
       await serialiseLiveUserWrites(trx, upload.userId)
@@ -93,7 +90,7 @@ export async function storePicture(
         .execute()
     })
   } catch (error) {
-    await rm(absolute, { force: true })
+    await upload.store.remove(relative).catch(() => undefined)
     throw error
   }
   return { path: relative, fileName }

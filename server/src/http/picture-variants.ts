@@ -1,6 +1,7 @@
 import { lstatSync } from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
+import type { FileStore } from '../storage/file-store.ts'
 
 /**
  * Sized variants of a picture. Beside a picture `x.jpg` may lie `x.jpg.w480.avif`, `x.jpg.w480.webp`
@@ -92,4 +93,38 @@ export function chooseVariant(original: string, wanted: number, accept: string |
 /** `exists` for chooseVariant over a folder: a plain file under `root`, links not followed. */
 export function fileUnder(root: string): (relative: string) => boolean {
   return (relative) => lstatSync(path.join(root, relative), { throwIfNoEntry: false })?.isFile() ?? false
+}
+
+/** Every variant name a picture may have, whatever its width. */
+export function allVariantPaths(original: string): string[] {
+  return pictureWidths.flatMap((width) => pictureFormats.map((format) => variantPath(original, width, format)))
+}
+
+/**
+ * chooseVariant over a file store. The variants are kept in the store beside their picture, so that
+ * every instance finds the same ones; which of them exist is asked once for all ten names of a
+ * picture and remembered for the store's `lookupCacheMs` (a round trip to a bucket is not made for
+ * every request), in a map of at most `maxPictures` pictures.
+ */
+export function createVariantFinder(store: FileStore, options: { now?: () => number; maxPictures?: number } = {}) {
+  const now = options.now ?? Date.now
+  const maxPictures = options.maxPictures ?? 10_000
+  const known = new Map<string, { found: Set<string>; until: number }>()
+  const existing = async (original: string): Promise<Set<string>> => {
+    const remembered = known.get(original)
+    if (remembered && remembered.until > now()) return remembered.found
+    const found = await store.whichExist(allVariantPaths(original))
+    if (store.lookupCacheMs > 0) {
+      known.delete(original)
+      // The oldest entry goes first: a Map keeps the order of insertion.
+      if (known.size >= maxPictures) known.delete(known.keys().next().value as string)
+      known.set(original, { found, until: now() + store.lookupCacheMs })
+    }
+    return found
+  }
+  return async (original: string, wanted: number, accept: string | undefined) => {
+    if (acceptedFormats(accept).length === 0) return undefined
+    const found = await existing(original)
+    return chooseVariant(original, wanted, accept, (candidate) => found.has(candidate))
+  }
 }

@@ -6,6 +6,7 @@ import type { SendCaps } from '../domain/sms-codes.ts'
 import type { PaymentSetup } from '../payment/service.ts'
 import type { SandboxCashier } from '../sandbox/cashier.ts'
 import type { SmsSender } from '../sandbox/sms.ts'
+import type { FileStore } from '../storage/file-store.ts'
 import type { RevisionedReplies } from './reply-cache.ts'
 
 /** What the route plugins need, handed to each at registration. */
@@ -29,6 +30,6 @@ export interface Services {
   identity: IdentityCipher
   /** The solar-term competition's period length, daily plays and online bounds. */
   game: GameSettings
-  /** DATA_DIR/profile, where uploads are kept; undefined for an instance that keeps no files. */
-  storedFilesFolder: string | undefined
+  /** Where uploads and catalogue pictures are kept (DATA_DIR/profile or a bucket); undefined for an instance that keeps no files. */
+  fileStore: FileStore | undefined
 }

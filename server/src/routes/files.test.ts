@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestBucket, storeKinds, type StoreKind } from '../../test-support/file-stores.ts'
 import { createTestServer, type TestServer } from '../../test-support/server.ts'
+import { createBucketStore } from '../storage/bucket-store.ts'
 
 let dataDir: string
 let server: TestServer
@@ -15,28 +17,37 @@ const variants: Record<string, string> = {
   'a.jpg.w480.webp': 'variant 480 webp',
 }
 
-beforeAll(async () => {
+/** The same files in DATA_DIR/profile or in a bucket; DATA_DIR holds what must never be reachable either way. */
+async function serveFrom(kind: StoreKind): Promise<TestServer> {
   dataDir = mkdtempSync(path.join(tmpdir(), 'shop-files-'))
-  mkdirSync(path.join(dataDir, 'profile/upload/catalogue'), { recursive: true })
-  writeFileSync(path.join(dataDir, 'profile/upload/catalogue/a.jpg'), picture)
-  writeFileSync(path.join(dataDir, 'profile/upload/catalogue/b.jpg'), picture)
-  for (const [name, content] of Object.entries(variants)) writeFileSync(path.join(dataDir, 'profile/upload/catalogue', name), content)
-  symlinkSync(path.join(dataDir, 'shop.db'), path.join(dataDir, 'profile/upload/catalogue/a.jpg.w720.avif'))
-  writeFileSync(path.join(dataDir, 'profile/.hidden'), 'secret-dotfile')
   // What must never be reachable: the rest of DATA_DIR, and whatever lies above it.
   writeFileSync(path.join(dataDir, 'shop.db'), 'secret-database')
   writeFileSync(path.join(dataDir, 'code-secret'), 'secret-key')
-  server = await createTestServer({ dataDir })
-})
+  const files = { 'upload/catalogue/a.jpg': picture, 'upload/catalogue/b.jpg': picture, ...Object.fromEntries(Object.entries(variants).map(([name, content]) => [`upload/catalogue/${name}`, Buffer.from(content)])) }
+  if (kind === 'bucket') {
+    const store = createBucketStore(await createTestBucket())
+    for (const [key, content] of Object.entries(files)) await store.put(key, content, 'application/octet-stream')
+    return createTestServer({ dataDir, fileStore: store })
+  }
+  mkdirSync(path.join(dataDir, 'profile/upload/catalogue'), { recursive: true })
+  for (const [key, content] of Object.entries(files)) writeFileSync(path.join(dataDir, 'profile', key), content)
+  symlinkSync(path.join(dataDir, 'shop.db'), path.join(dataDir, 'profile/upload/catalogue/a.jpg.w720.avif'))
+  writeFileSync(path.join(dataDir, 'profile/.hidden'), 'secret-dotfile')
+  return createTestServer({ dataDir })
+}
 
-afterAll(async () => {
-  await server.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+describe.each(storeKinds)('stored files (in the %s store)', (kind) => {
+  beforeAll(async () => {
+    server = await serveFrom(kind)
+  })
 
-describe('stored files', () => {
+  afterAll(async () => {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
   it.each([['/profile/upload/catalogue/a.jpg'], ['/provider/common/file/upload/catalogue/a.jpg']])(
-    'serves %s from DATA_DIR/profile, cached for long, to pages of any origin',
+    'serves %s from the store, cached for long, to pages of any origin',
     async (url) => {
       const reply = await server.app.inject({ method: 'GET', url })
       expect(reply.statusCode).toBe(200)
@@ -81,7 +92,7 @@ describe('stored files', () => {
     ['a.jpg?w=200', 'image/webp,*/*', 'a.jpg.w240.webp', 'image/webp'],
     ['a.jpg?w=400', browser, 'a.jpg.w480.webp', 'image/webp'],
     ['a.jpg?w=4000', 'image/webp', 'a.jpg.w480.webp', 'image/webp'],
-    // the 720 AVIF is a link: skipped for the next best
+    // the 720 AVIF is a link in the folder, and missing in the bucket: skipped for the next best
     ['a.jpg?w=700', 'image/avif', 'a.jpg.w240.avif', 'image/avif'],
   ])('answers %s (Accept: %s) with the variant %s', async (query, accept, variant, type) => {
     const reply = await server.app.inject({ method: 'GET', url: `/profile/upload/catalogue/${query}`, headers: { accept } })
@@ -132,12 +143,29 @@ describe('stored files', () => {
     expect(reply.body).not.toContain('variant')
   })
 
-  it('serves nothing when the app has no data folder', async () => {
-    const bare = await createTestServer()
-    try {
-      expect((await bare.app.inject({ method: 'GET', url: '/profile/upload/catalogue/a.jpg' })).statusCode).toBe(404)
-    } finally {
-      await bare.close()
-    }
+  it('answers HEAD with the size and type of the file, and no body', async () => {
+    const reply = await server.app.inject({ method: 'HEAD', url: '/profile/upload/catalogue/a.jpg' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/jpeg')
+    expect(Number(reply.headers['content-length'])).toBe(picture.length)
+    expect(reply.rawPayload.length).toBe(0)
   })
+
+  it('answers a browser that has the file already with 304 and no body', async () => {
+    const first = await server.app.inject({ method: 'GET', url: '/profile/upload/catalogue/a.jpg' })
+    const etag = String(first.headers.etag)
+    expect(etag).not.toBe('')
+    const again = await server.app.inject({ method: 'GET', url: '/profile/upload/catalogue/a.jpg', headers: { 'if-none-match': etag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+  })
+})
+
+it('serves no stored files when the app has no data folder', async () => {
+  const bare = await createTestServer()
+  try {
+    expect((await bare.app.inject({ method: 'GET', url: '/profile/upload/catalogue/a.jpg' })).statusCode).toBe(404)
+  } finally {
+    await bare.close()
+  }
 })

@@ -7,7 +7,7 @@ import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
-import { profileFolder } from './files.ts'
+import type { FileStore } from '../storage/file-store.ts'
 
 export const uploadUrl = '/app/file/inner/upload'
 
@@ -72,9 +72,8 @@ export async function readPicture(request: FastifyRequest, reply: FastifyReply):
   return Buffer.concat(chunks)
 }
 
-/** Pictures shoppers send (refund proofs): kept in the stored-files folder and served from /profile/. */
-export const uploadRoutes: FastifyPluginAsync<{ services: Services; dataDir: string }> = async (app, { services, dataDir }) => {
-  const folder = profileFolder(dataDir)
+/** Pictures shoppers send (refund proofs, avatars): kept in the file store and served from /profile/. */
+export const uploadRoutes: FastifyPluginAsync<{ services: Services; store: FileStore }> = async (app, { services, store }) => {
   await app.register(multipart, { limits: formLimits })
   // A body declared too long is refused before any of it is read.
   app.addHook('onRequest', async (request, reply) => {
@@ -94,7 +93,7 @@ export const uploadRoutes: FastifyPluginAsync<{ services: Services; dataDir: str
     handle: async ({ request, reply }) => {
       const user = currentUser(request)
       const bytes = await readPicture(request, reply)
-      const stored = await storePicture(services.db, { folder, userId: user.id, bytes, now: services.clock.now(), random: services.random })
+      const stored = await storePicture(services.db, { store, userId: user.id, bytes, now: services.clock.now(), random: services.random })
       return { url: `/profile/${stored.path}`, fileName: stored.fileName }
     },
   })

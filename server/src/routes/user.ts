@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { loginByCode, loginMessages } from '../domain/accounts.ts'
 import { cancelAccount, removeStoredFiles } from '../domain/account-cancel.ts'
 import { phonePattern, Refusal } from '../domain/common.ts'
-import { issueCode } from '../domain/sms-codes.ts'
+import { issueCode, withdrawCode } from '../domain/sms-codes.ts'
 import { updateNickName, userRecordFor, verifyRealName, type UnreadableReporter } from '../domain/user-record.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
@@ -66,9 +66,10 @@ export const userRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     handle: async ({ body, request }) => {
       const phone = body.muserPhone.trim()
       if (!phonePattern.test(phone)) throw new Refusal(loginMessages.badPhone)
+      const now = services.clock.now()
       const code = await issueCode(services.db, {
         phone,
-        now: services.clock.now(),
+        now,
         secret: services.codeSecret,
         random: services.random,
         generate: services.smsDemoCode === undefined,
@@ -80,6 +81,8 @@ export const userRoutes: FastifyPluginAsync<{ services: Services }> = async (app
           await services.sms.sendCode(phone, code)
         } catch (error) {
           request.log.error({ err: error }, 'SMS delivery failed')
+          // A code that reached no phone must not stand as sent.
+          await withdrawCode(services.db, { phone, code, secret: services.codeSecret, sentAt: now })
           throw new Refusal(sendCodeMessages.deliveryFailed)
         }
       }
@@ -167,8 +170,8 @@ export const userRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     reply: z.null(),
     handle: async ({ request }) => {
       const { removedUploads } = await cancelAccount(services.db, currentUser(request).id, services.clock.now())
-      if (services.storedFilesFolder !== undefined) {
-        await removeStoredFiles(services.storedFilesFolder, removedUploads, (error) => request.log.warn({ err: error }, 'a cancelled account’s picture could not be removed'))
+      if (services.fileStore !== undefined) {
+        await removeStoredFiles(services.fileStore, removedUploads, (error) => request.log.warn({ err: error }, 'a cancelled account’s picture could not be removed'))
       }
       return null
     },

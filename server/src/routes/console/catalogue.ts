@@ -17,6 +17,7 @@ import {
   updateProduct,
 } from '../../domain/catalogue-edit.ts'
 import { storeCataloguePicture } from '../../domain/catalogue-pictures.ts'
+import type { FileStore } from '../../storage/file-store.ts'
 import { Refusal } from '../../domain/common.ts'
 import { maxPictureBytes, uploadMessages } from '../../domain/uploads.ts'
 import { currentStaff } from '../../http/console-access.ts'
@@ -108,7 +109,7 @@ function inputOf(body: z.output<typeof productBody>) {
 }
 
 /** The catalogue: products of every zone, their pictures, and the category tree. */
-export const consoleCatalogueRoutes: FastifyPluginAsync<{ services: Services; storedFilesFolder: string | undefined }> = async (app, { services, storedFilesFolder }) => {
+export const consoleCatalogueRoutes: FastifyPluginAsync<{ services: Services; fileStore: FileStore | undefined }> = async (app, { services, fileStore }) => {
   defineRoute(app, {
     method: 'GET',
     url: '/products',
@@ -305,10 +306,10 @@ export const consoleCatalogueRoutes: FastifyPluginAsync<{ services: Services; st
       query: z.object({ use: z.enum(['cover', 'detail']).default('cover') }),
       reply: z.object({ url: z.string().describe('/profile/upload/catalogue/YYYYMM/<name>.jpg') }),
       handle: async ({ request, reply, query }) => {
-        if (storedFilesFolder === undefined) throw new Refusal('未配置文件存储')
+        if (fileStore === undefined) throw new Refusal('未配置文件存储')
         const bytes = await readPicture(request, reply)
         const now = services.clock.now()
-        const url = await storeCataloguePicture({ folder: storedFilesFolder, bytes, use: query.use, now, random: services.random })
+        const url = await storeCataloguePicture({ store: fileStore, bytes, use: query.use, now, random: services.random })
         await audited(services.db, currentStaff(request).actor, now, async () => ({ result: null, entry: { action: 'picture.upload', target: url, after: { use: query.use, bytes: bytes.length } } }))
         return { url }
       },

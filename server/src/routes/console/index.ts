@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionRules } from '../../domain/staff.ts'
 import { consoleCookieSecret, consoleCookiePath, createConsoleDoor, handleConsoleError } from '../../http/console-access.ts'
 import type { Services } from '../../http/services.ts'
+import type { FileStore } from '../../storage/file-store.ts'
 import { consoleCatalogueRoutes } from './catalogue.ts'
 import { consoleCustomerRoutes } from './customers.ts'
 import { consoleNoticeRoutes } from './notices.ts'
@@ -18,7 +19,7 @@ export interface ConsoleOptions {
   services: Services
   rules: SessionRules
   /** Where stored files are kept (DATA_DIR/profile); pictures cannot be uploaded without it. */
-  storedFilesFolder: string | undefined
+  fileStore: FileStore | undefined
 }
 
 /** The staff console's routes: cookie sessions with CSRF tokens, or the operator token as the owner. */
@@ -43,7 +44,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
 
   await app.register(consoleStaffRoutes, { services, rules })
   await app.register(consoleOrderRoutes, { services })
-  await app.register(consoleCatalogueRoutes, { services, storedFilesFolder: options.storedFilesFolder })
+  await app.register(consoleCatalogueRoutes, { services, fileStore: options.fileStore })
   await app.register(consoleCustomerRoutes, { services })
   await app.register(consoleNoticeRoutes, { services })
   await app.register(consoleRewardRoutes, { services })

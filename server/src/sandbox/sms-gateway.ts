@@ -1,0 +1,79 @@
+import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import { $OpenApiUtil } from '@alicloud/openapi-core'
+import type { SmsSender } from './sms.ts'
+
+// The SDK is CommonJS: Node hands its exports over whole (the class is their `default`), while
+// loaders that mimic ES modules (the test runner's) hand over the class itself.
+type SmsClientClass = typeof dysmsapi.default
+const exported = dysmsapi as unknown as SmsClientClass | { default: SmsClientClass }
+const SmsClient: SmsClientClass = typeof exported === 'function' ? exported : exported.default
+
+export interface SmsGatewaySettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The approved signature the message carries. */
+  signName: string
+  /** The approved template of the code message; its variable is `${code}`. */
+  templateCode: string
+  /** Host (and port) of the SMS service, dysmsapi.aliyuncs.com unless a stand-in is named. */
+  endpoint: string
+  protocol: 'http' | 'https'
+  /** Time the service has to answer a send. */
+  timeoutMs: number
+}
+
+/**
+ * A send the gateway refused or did not answer in time. Its message names the gateway's code or the
+ * failure, never the phone, the code or a key, so that it may be logged as it stands.
+ */
+export class SmsDeliveryError extends Error {
+  override name = 'SmsDeliveryError'
+}
+
+/**
+ * Sends login codes through Alibaba Cloud's SMS service (SendSms of dysmsapi 2017-05-25, signed by
+ * the SDK with the access key). A send is made once: SendSms is not idempotent, so a failure is
+ * reported to the shopper, who may ask again, rather than repeated here.
+ */
+export function createGatewaySmsSender(settings: SmsGatewaySettings): SmsSender {
+  const client = new SmsClient(
+    new $OpenApiUtil.Config({
+      accessKeyId: settings.accessKeyId,
+      accessKeySecret: settings.accessKeySecret,
+      endpoint: settings.endpoint,
+      protocol: settings.protocol,
+      connectTimeout: Math.min(settings.timeoutMs, 3000),
+      readTimeout: settings.timeoutMs,
+    }),
+  )
+  return {
+    async sendCode(phone, code) {
+      const request = new SendSmsRequest({
+        phoneNumbers: phone,
+        signName: settings.signName,
+        templateCode: settings.templateCode,
+        templateParam: JSON.stringify({ code }),
+      })
+      let timer: NodeJS.Timeout | undefined
+      // The SDK's own time-outs cover the connection and each read; this one covers the whole send.
+      const deadline = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new SmsDeliveryError(`the SMS service did not answer within ${settings.timeoutMs} ms`)), settings.timeoutMs + 500)
+      })
+      let answer: { code?: string; message?: string } | undefined
+      try {
+        const response = await Promise.race([client.sendSms(request), deadline])
+        answer = response.body ?? undefined
+      } catch (error) {
+        if (error instanceof SmsDeliveryError) throw error
+        const failure = error as { code?: unknown; name?: unknown }
+        // Only the gateway's error code or the failure's kind: the SDK's errors may carry the request.
+        const reason = typeof failure.code === 'string' && failure.code ? failure.code : typeof failure.name === 'string' ? failure.name : 'unknown'
+        if (/timeout|timedout/i.test(reason)) throw new SmsDeliveryError(`the SMS service did not answer within ${settings.timeoutMs} ms (${reason.slice(0, 80)})`)
+        throw new SmsDeliveryError(`the SMS service refused the send (${reason.slice(0, 80)})`)
+      } finally {
+        clearTimeout(timer)
+      }
+      if (answer?.code !== 'OK') throw new SmsDeliveryError(`the SMS service refused the send (${String(answer?.code ?? 'no answer').slice(0, 80)})`)
+    },
+  }
+}
