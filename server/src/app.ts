@@ -149,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     payments,
     cashier: sandboxKeys ? createSandboxCashier({ db: options.db, clock, random, keys: sandboxKeys, payments }) : undefined,
     // Only for throwaway instances: main.ts always passes the lasting key.
-    identity: createIdentityCipher(options.identityKey ?? randomBytes(32).toString('hex')),
+    identity: createIdentityCipher(options.identityKeys ?? [options.identityKey ?? randomBytes(32).toString('hex')]),
     storedFilesFolder: options.dataDir !== undefined ? profileFolder(options.dataDir) : undefined,
     game: { ...defaultGameSettings, ...(options.game ?? {}) },
   }

@@ -1,6 +1,6 @@
 import { accessSync, chmodSync, constants, lstatSync, mkdirSync } from 'node:fs'
 import { buildApp } from './app.ts'
-import { identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKey, SettingsError, type Settings } from './config.ts'
+import { identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKeys, SettingsError, type Settings } from './config.ts'
 import { checkConnection, databaseFile, DatabaseError, migrateToLatest, openPostgres, openSqlite, redactedUrl, type DatabaseHandle } from './db/database.ts'
 import { profileFolder } from './routes/files.ts'
 import { resolveSandboxKeys } from './payment/keys.ts'
@@ -43,11 +43,11 @@ async function start(): Promise<void> {
   prepareDataFolder(settings.dataDir)
   const { db, where } = await openConfiguredDatabase(settings)
   let warnOfIdentityKey: boolean
-  let identityKey: string
+  let identityKeys: string[]
   try {
     // After the database answered, so that a wrong DATABASE_URL is told first.
     warnOfIdentityKey = identityKeyNeedsWarning(settings)
-    identityKey = resolveIdentityKey(settings)
+    identityKeys = resolveIdentityKeys(settings)
     await migrateToLatest(db)
   } catch (error) {
     await db.destroy().catch(() => undefined)
@@ -56,7 +56,7 @@ async function start(): Promise<void> {
   const app = await buildApp({
     ...settings,
     codeSecret: resolveCodeSecret(settings),
-    identityKey,
+    identityKeys,
     ...(settings.paymentSandbox ? { paymentSandboxKeys: resolveSandboxKeys(settings.dataDir) } : {}),
     db,
   })
