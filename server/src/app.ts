@@ -121,15 +121,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sandboxKeys = options.paymentSandbox ? options.paymentSandboxKeys : undefined
   if (options.paymentSandbox && !sandboxKeys) throw new Error('the payment sandbox needs its keys (paymentSandboxKeys)')
   const realKeys = options.paymentKeys ?? {}
+  // A provider's answer that is not believed or does not come in time is logged without its body.
+  const providerCalls = {
+    timeoutMs: options.paymentTimeoutMs ?? 10_000,
+    clock,
+    log: (event: { provider: string; call: string; reason: string }) => app.log.warn(event, 'a payment provider call got no answer that can be believed'),
+  }
   const payments: PaymentSetup = sandboxKeys
     ? {
-        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0, createSandboxAlipayTransport(options.db, sandboxKeys, clock, random)),
-        wechat: createWechat(sandboxKeys.wechat, notifyUrl('wxpay'), createSandboxWechatTransport(options.db, sandboxKeys, clock, random)),
+        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0, createSandboxAlipayTransport(options.db, sandboxKeys, clock, random), providerCalls),
+        wechat: createWechat(sandboxKeys.wechat, notifyUrl('wxpay'), createSandboxWechatTransport(options.db, sandboxKeys, clock, random), providerCalls),
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }
     : {
-        alipay: realKeys.alipay && createAlipay(realKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0),
-        wechat: realKeys.wechat && createWechat(realKeys.wechat, notifyUrl('wxpay')),
+        alipay: realKeys.alipay && createAlipay(realKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0, undefined, providerCalls),
+        wechat: realKeys.wechat && createWechat(realKeys.wechat, notifyUrl('wxpay'), undefined, providerCalls),
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }
 
