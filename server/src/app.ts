@@ -51,6 +51,7 @@ import { consoleApiPrefix, consoleRoutes } from './routes/console/index.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
 import { createAlipay } from './payment/alipay.ts'
 import type { SandboxKeys } from './payment/keys.ts'
+import { refundFinder, retryNotedRefunds } from './payment/refund-retry.ts'
 import type { PaymentSetup } from './payment/service.ts'
 import { createWechat } from './payment/wechat.ts'
 import { createSandboxCashier } from './sandbox/cashier.ts'
@@ -73,6 +74,8 @@ export interface AppOptions extends Partial<Settings> {
   orderSweepIntervalMs?: number
   /** How often the competition's periods are opened and settled; 0 only at start. */
   gameSweepIntervalMs?: number
+  /** How often noted refunds that no transaction recorded are looked up; 0 only at start. */
+  refundRetryIntervalMs?: number
   /** The sandbox gateway's keys; required with `paymentSandbox`. */
   paymentSandboxKeys?: SandboxKeys
   /** How the chat relay reaches connections; by default those of this instance only. */
@@ -299,6 +302,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (gameSweepIntervalMs > 0) gameSweeper = setInterval(() => void runGames(), gameSweepIntervalMs).unref()
   })
   app.addHook('onClose', async () => clearInterval(gameSweeper))
+
+  // A refund the provider took while its transaction failed is found again by its note and recorded.
+  const retryRefunds = async () => {
+    try {
+      await retryNotedRefunds(services.db, refundFinder(payments), services.clock.now(), {
+        report: (event) => {
+          if (event.result === 'recorded-only') app.log.error(event, 'a refund the provider took is recorded, but its order had moved on: see to the order')
+          else if (event.result === 'no answer') app.log.warn(event, 'a noted refund is still not known to its provider; it is looked up again later')
+          else app.log.info(event, 'a noted refund was looked up again')
+        },
+      })
+    } catch (error) {
+      app.log.warn({ err: error }, 'looking up noted refunds failed')
+    }
+  }
+  const refundRetryIntervalMs = options.refundRetryIntervalMs ?? 30_000
+  let refundRetrier: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await retryRefunds()
+    if (refundRetryIntervalMs > 0) refundRetrier = setInterval(() => void retryRefunds(), refundRetryIntervalMs).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(refundRetrier))
 
   return app
 }
