@@ -31,6 +31,7 @@ import { adminParcelRoutes } from './routes/admin-parcels.ts'
 import { adminGameRoutes } from './routes/admin-game.ts'
 import { adminRewardRoutes } from './routes/admin-rewards.ts'
 import { adminServiceRoutes } from './routes/admin-service.ts'
+import { adminPaymentRoutes } from './routes/admin-payments.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
@@ -51,6 +52,7 @@ import { consoleApiPrefix, consoleRoutes } from './routes/console/index.ts'
 import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
 import { createAlipay } from './payment/alipay.ts'
 import type { SandboxKeys } from './payment/keys.ts'
+import { providerLookups, reconcileLastDayOnce } from './payment/reconciliation.ts'
 import { refundFinder, retryNotedRefunds } from './payment/refund-retry.ts'
 import type { PaymentSetup } from './payment/service.ts'
 import { createWechat } from './payment/wechat.ts'
@@ -76,6 +78,8 @@ export interface AppOptions extends Partial<Settings> {
   gameSweepIntervalMs?: number
   /** How often noted refunds that no transaction recorded are looked up; 0 only at start. */
   refundRetryIntervalMs?: number
+  /** Whether the instance takes part in the daily payment reconciliation (tests leave it out). */
+  dailyReconciliation?: boolean
   /** The sandbox gateway's keys; required with `paymentSandbox`. */
   paymentSandboxKeys?: SandboxKeys
   /** How the chat relay reaches connections; by default those of this instance only. */
@@ -235,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRewardRoutes, { prefix: '/admin', services })
   await app.register(adminGameRoutes, { prefix: '/admin', services })
   await app.register(adminServiceRoutes, { prefix: '/admin', services })
+  await app.register(adminPaymentRoutes, { prefix: '/admin', services })
   await app.register(consoleRoutes, {
     prefix: consoleApiPrefix,
     services,
@@ -324,6 +329,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (refundRetryIntervalMs > 0) refundRetrier = setInterval(() => void retryRefunds(), refundRetryIntervalMs).unref()
   })
   app.addHook('onClose', async () => clearInterval(refundRetrier))
+
+  // Every ten minutes each instance offers to compare the last China day with the providers; the
+  // first to claim the day in the database does it, once.
+  const reconcile = async () => {
+    try {
+      const outcome = await reconcileLastDayOnce(services.db, providerLookups(payments), services.clock.now())
+      if (!outcome) return
+      for (const found of outcome.disagreements) app.log.warn({ day: outcome.day, ...found }, 'an order and its payment provider disagree')
+      app.log.info({ day: outcome.day, checked: outcome.checked, disagreements: outcome.disagreements.length, unanswered: outcome.unanswered.length }, 'payment reconciliation')
+    } catch (error) {
+      app.log.warn({ err: error }, 'the daily payment reconciliation failed')
+    }
+  }
+  let reconciler: NodeJS.Timeout | undefined
+  if (options.dailyReconciliation ?? true) {
+    app.addHook('onReady', async () => {
+      reconciler = setInterval(() => void reconcile(), 10 * 60_000).unref()
+    })
+    app.addHook('onClose', async () => clearInterval(reconciler))
+  }
 
   return app
 }

@@ -73,6 +73,7 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
     orderSweepIntervalMs: 0,
     gameSweepIntervalMs: 0,
     refundRetryIntervalMs: 0,
+    dailyReconciliation: false,
     paymentSandbox: true,
     paymentSandboxKeys: testSandboxKeys(),
     expressAppCode: testExpressAppCode,
