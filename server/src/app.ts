@@ -37,6 +37,7 @@ import { adminParcelRoutes } from './routes/admin-parcels.ts'
 import { adminGameRoutes } from './routes/admin-game.ts'
 import { adminRewardRoutes } from './routes/admin-rewards.ts'
 import { adminServiceRoutes } from './routes/admin-service.ts'
+import { adminPaymentRoutes } from './routes/admin-payments.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { categoryRoutes } from './routes/category.ts'
 import { clientRoutes } from './routes/client.ts'
@@ -58,6 +59,8 @@ import { createConsoleSmsSender, type SmsSender } from './sandbox/sms.ts'
 import { createFolderStore, type FileStore } from './storage/file-store.ts'
 import { createAlipay } from './payment/alipay.ts'
 import type { SandboxKeys } from './payment/keys.ts'
+import { providerLookups, reconcileLastDayOnce } from './payment/reconciliation.ts'
+import { refundFinder, retryNotedRefunds } from './payment/refund-retry.ts'
 import type { PaymentSetup } from './payment/service.ts'
 import { createWechat } from './payment/wechat.ts'
 import { createSandboxCashier } from './sandbox/cashier.ts'
@@ -82,6 +85,10 @@ export interface AppOptions extends Partial<Settings> {
   orderSweepIntervalMs?: number
   /** How often the competition's periods are opened and settled; 0 only at start. */
   gameSweepIntervalMs?: number
+  /** How often noted refunds that no transaction recorded are looked up; 0 only at start. */
+  refundRetryIntervalMs?: number
+  /** Whether the instance takes part in the daily payment reconciliation (tests leave it out). */
+  dailyReconciliation?: boolean
   /** The sandbox gateway's keys; required with `paymentSandbox`. */
   paymentSandboxKeys?: SandboxKeys
   /** How the chat relay reaches connections; by default those of this instance only. */
@@ -173,15 +180,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sandboxKeys = options.paymentSandbox ? options.paymentSandboxKeys : undefined
   if (options.paymentSandbox && !sandboxKeys) throw new Error('the payment sandbox needs its keys (paymentSandboxKeys)')
   const realKeys = options.paymentKeys ?? {}
+  // A provider's answer that is not believed or does not come in time is logged without its body.
+  const providerCalls = {
+    timeoutMs: options.paymentTimeoutMs ?? 10_000,
+    clock,
+    log: (event: { provider: string; call: string; reason: string }) => app.log.warn(event, 'a payment provider call got no answer that can be believed'),
+  }
   const payments: PaymentSetup = sandboxKeys
     ? {
-        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0, createSandboxAlipayTransport(options.db, sandboxKeys, clock, random)),
-        wechat: createWechat(sandboxKeys.wechat, notifyUrl('wxpay'), createSandboxWechatTransport(options.db, sandboxKeys, clock, random)),
+        alipay: createAlipay(sandboxKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0, createSandboxAlipayTransport(options.db, sandboxKeys, clock, random), providerCalls),
+        wechat: createWechat(sandboxKeys.wechat, notifyUrl('wxpay'), createSandboxWechatTransport(options.db, sandboxKeys, clock, random), providerCalls),
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }
     : {
-        alipay: realKeys.alipay && createAlipay(realKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0),
-        wechat: realKeys.wechat && createWechat(realKeys.wechat, notifyUrl('wxpay')),
+        alipay: realKeys.alipay && createAlipay(realKeys.alipay, notifyUrl('alipay'), options.signingThreads ?? 0, undefined, providerCalls),
+        wechat: realKeys.wechat && createWechat(realKeys.wechat, notifyUrl('wxpay'), undefined, providerCalls),
         payWindowMs: (options.orderPayMinutes ?? 15) * 60_000,
       }
 
@@ -202,7 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     payments,
     cashier: sandboxKeys ? createSandboxCashier({ db: options.db, clock, random, keys: sandboxKeys, payments }) : undefined,
     // Only for throwaway instances: main.ts always passes the lasting key.
-    identity: createIdentityCipher(options.identityKey ?? randomBytes(32).toString('hex')),
+    identity: createIdentityCipher(options.identityKeys ?? [options.identityKey ?? randomBytes(32).toString('hex')]),
     fileStore: options.fileStore ?? (await chooseFileStore(options)),
     game: { ...defaultGameSettings, ...(options.game ?? {}) },
   }
@@ -282,6 +295,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRewardRoutes, { prefix: '/admin', services })
   await app.register(adminGameRoutes, { prefix: '/admin', services })
   await app.register(adminServiceRoutes, { prefix: '/admin', services })
+  await app.register(adminPaymentRoutes, { prefix: '/admin', services })
   await app.register(consoleRoutes, {
     prefix: consoleApiPrefix,
     services,
@@ -349,6 +363,48 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (gameSweepIntervalMs > 0) gameSweeper = setInterval(() => void runGames(), gameSweepIntervalMs).unref()
   })
   app.addHook('onClose', async () => clearInterval(gameSweeper))
+
+  // A refund the provider took while its transaction failed is found again by its note and recorded.
+  const retryRefunds = async () => {
+    try {
+      await retryNotedRefunds(services.db, refundFinder(payments), services.clock.now(), {
+        report: (event) => {
+          if (event.result === 'recorded-only') app.log.error(event, 'a refund the provider took is recorded, but its order had moved on: see to the order')
+          else if (event.result === 'no answer') app.log.warn(event, 'a noted refund is still not known to its provider; it is looked up again later')
+          else app.log.info(event, 'a noted refund was looked up again')
+        },
+      })
+    } catch (error) {
+      app.log.warn({ err: error }, 'looking up noted refunds failed')
+    }
+  }
+  const refundRetryIntervalMs = options.refundRetryIntervalMs ?? 30_000
+  let refundRetrier: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await retryRefunds()
+    if (refundRetryIntervalMs > 0) refundRetrier = setInterval(() => void retryRefunds(), refundRetryIntervalMs).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(refundRetrier))
+
+  // Every ten minutes each instance offers to compare the last China day with the providers; the
+  // first to claim the day in the database does it, once.
+  const reconcile = async () => {
+    try {
+      const outcome = await reconcileLastDayOnce(services.db, providerLookups(payments), services.clock.now())
+      if (!outcome) return
+      for (const found of outcome.disagreements) app.log.warn({ day: outcome.day, ...found }, 'an order and its payment provider disagree')
+      app.log.info({ day: outcome.day, checked: outcome.checked, disagreements: outcome.disagreements.length, unanswered: outcome.unanswered.length }, 'payment reconciliation')
+    } catch (error) {
+      app.log.warn({ err: error }, 'the daily payment reconciliation failed')
+    }
+  }
+  let reconciler: NodeJS.Timeout | undefined
+  if (options.dailyReconciliation ?? true) {
+    app.addHook('onReady', async () => {
+      reconciler = setInterval(() => void reconcile(), 10 * 60_000).unref()
+    })
+    app.addHook('onClose', async () => clearInterval(reconciler))
+  }
 
   return app
 }

@@ -14,6 +14,10 @@ import { defaultGameSettings, ensureScheduledPeriods, settlePeriod } from './dom
 import { cancelOverdueOrders } from './domain/orders.ts'
 import { createStaffAccount, staffMessages, updateStaff } from './domain/staff.ts'
 import { changeBeans, changePoints } from './domain/wallet.ts'
+import { noteRefund, refundNoteGraceMs, refundNumberOf } from './domain/order-life.ts'
+import { createAlipay } from './payment/alipay.ts'
+import { retryNotedRefunds, type RefundFinder } from './payment/refund-retry.ts'
+import { createSandboxAlipayTransport } from './sandbox/payment-gateway.ts'
 import { addressForm } from '../test-support/address-fixture.ts'
 import { residentId } from '../test-support/identity-fixture.ts'
 import { seedFixtureCatalogue } from '../test-support/catalogue-fixture.ts'
@@ -31,6 +35,7 @@ import {
   postJson,
   sendCodeUrl,
   testEngine,
+  testSandboxKeys,
   type InjectedReply,
   type TestServer,
 } from '../test-support/server.ts'
@@ -712,5 +717,44 @@ describe('the staff accounts on two instances', () => {
     expect(new Set(refused)).toEqual(new Set([staffMessages.lastOwner]))
     const enabled = await first.db.selectFrom('staff_accounts').select('id').where('role', '=', 'owner').where('disabled_at', 'is', null).execute()
     expect(enabled).toHaveLength(1)
+  })
+})
+
+describe('the refund retry on two instances', () => {
+  it('looks up and records each refund the provider took once when both instances run the retry at once', async () => {
+    const { ids } = await seedFixtureCatalogue(first.db, [{ name: '龙井', zone: 1, category: '绿茶', price_cents: 1000, stock: 30 }])
+    const me = await logIn(first, '13912345678')
+    const keys = testSandboxKeys()
+    const provider = createAlipay(keys.alipay, undefined, 0, createSandboxAlipayTransport(first.db, keys, first.clock, cryptoRandom))
+    const orders = []
+    for (let index = 0; index < 12; index += 1) {
+      const placed = await postJson<{ orderId: number; splicing: string }>(
+        first.app,
+        '/provider/app/cart/inner/buyNow',
+        { customerAddress: '浙江省杭州市西湖区文三路 90 号', customerName: '王小禾', customerPhone: '13912345678', productId: ids['龙井'], quantity: 1, payType: 'alipay' },
+        { authorization: me.token },
+      )
+      expect((await postJson(first.app, '/provider/sandbox/cashier/confirm', { provider: 'alipay', orderInfo: placed.body.data.splicing }, { authorization: me.token })).body.code).toBe('200')
+      const order = await first.db.selectFrom('orders').selectAll().where('id', '=', placed.body.data.orderId).executeTakeFirstOrThrow()
+      // What a crash after the provider's answer leaves: the note, and the refund at the provider only.
+      await noteRefund(first.db, order, { kind: 'cancel', reason: '取消订单' }, first.clock.now())
+      expect(await provider.refund({ orderSn: order.order_sn, refundNo: refundNumberOf(order.order_sn), totalCents: 1000, refundCents: 1000, reason: '取消订单' })).toBeDefined()
+      orders.push(order)
+    }
+    first.clock.advance(refundNoteGraceMs)
+    let lookups = 0
+    const find: RefundFinder = async (...args) => {
+      lookups += 1
+      return provider.findRefund(args[1], args[2])
+    }
+    if (testEngine === 'postgres') await spread(2 * poolSize, (server) => sql`select pg_sleep(0.05)`.execute(server.db))
+    const outcomes = await spread(6, (server) => retryNotedRefunds(server.db, find, first.clock.now()))
+
+    expect(lookups).toBe(12)
+    expect(outcomes.reduce((sum, outcome) => sum + outcome.recorded, 0)).toBe(12)
+    expect(await countRows(first.db, 'refunds')).toBe(12)
+    expect(await first.db.selectFrom('orders').select('state').distinct().execute()).toEqual([{ state: 'cancelled' }])
+    expect(await first.db.selectFrom('products').select('stock').executeTakeFirstOrThrow()).toEqual({ stock: 30 })
+    expect(await first.db.selectFrom('refund_intents').select(['state', 'attempts']).distinct().execute()).toEqual([{ state: 'recorded', attempts: 1 }])
   })
 })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { describeSettings, identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKey, SettingsError, settingDescriptions } from './config.ts'
+import { describeSettings, identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKey, resolveIdentityKeys, SettingsError, settingDescriptions } from './config.ts'
 
 const folders: string[] = []
 afterEach(() => {
@@ -76,6 +76,8 @@ describe('settings', () => {
       LOG_LEVEL: 'warn',
       CODE_SECRET: 'key',
       IDENTITY_KEY: 'AB'.repeat(32),
+      IDENTITY_KEYS: `${'cd'.repeat(32)}, ${'AB'.repeat(32)}`,
+      PAYMENT_TIMEOUT_MS: '2500',
       SEED_DEMO: '1',
       DEMO_PICTURE_CACHE: '/var/cache/shop',
       PRINT_ADMIN_TOKEN: '1',
@@ -110,6 +112,7 @@ describe('settings', () => {
       adminToken: 'op',
       paymentSandbox: true,
       paymentNotifyUrl: 'https://shop.example.com',
+      paymentTimeoutMs: 2500,
       orderPayMinutes: 30,
       signingThreads: 2,
       game: { schedule: false, periodMinutes: 10, dailyPlays: 3, onlineMin: 10, onlineMax: 20 },
@@ -139,6 +142,7 @@ describe('settings', () => {
       logLevel: 'warn',
       codeSecret: 'key',
       identityKey: 'ab'.repeat(32),
+      identityKeys: ['cd'.repeat(32), 'ab'.repeat(32)],
       seedDemo: true,
       demoPictureCache: '/var/cache/shop',
       printAdminToken: true,
@@ -205,6 +209,9 @@ describe('settings', () => {
     ['IDENTITY_KEY', 'ab'.repeat(31)],
     ['IDENTITY_KEY', 'ab'.repeat(33)],
     ['IDENTITY_KEY', 'g'.repeat(64)],
+    ['IDENTITY_KEYS', `${'ab'.repeat(32)},${'ab'.repeat(31)}`],
+    ['IDENTITY_KEYS', `${'ab'.repeat(32)},`],
+    ['PAYMENT_TIMEOUT_MS', '50'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
   })
@@ -213,6 +220,8 @@ describe('settings', () => {
     ['a provider given only in part', { ALIPAY_APP_ID: '2021001' }, /Alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY/],
     ['a key that is not PEM', { ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'secret', ALIPAY_PUBLIC_KEY: pem('PUBLIC KEY') }, /ALIPAY_PRIVATE_KEY must be a PEM key/],
     ['an API v3 key of the wrong length', { WECHAT_APP_ID: 'wx', WECHAT_MCH_ID: '1', WECHAT_MCH_SERIAL: 'A', WECHAT_PRIVATE_KEY: pem('PRIVATE KEY'), WECHAT_API_V3_KEY: 'short', WECHAT_PLATFORM_PUBLIC_KEY: pem('PUBLIC KEY'), WECHAT_PLATFORM_SERIAL: 'P' }, /32 characters/],
+    ['a key listed twice', { IDENTITY_KEYS: `${'ab'.repeat(32)},${'AB'.repeat(32)}` }, /IDENTITY_KEYS names a key twice/],
+    ['an IDENTITY_KEY outside IDENTITY_KEYS', { IDENTITY_KEY: 'ef'.repeat(32), IDENTITY_KEYS: 'ab'.repeat(32) }, /IDENTITY_KEY is not one of IDENTITY_KEYS/],
     ['a parcel-query app code that is not 32 lower-case hex characters', { EXPRESS_APP_CODE: 'APPCODE 123' }, /EXPRESS_APP_CODE must be 32 lower-case hexadecimal characters/],
   ])('refuses %s, naming what is wrong', (_case, env, reason) => {
     expect(() => loadSettings(env)).toThrow(reason)
@@ -291,6 +300,13 @@ describe('identity key', () => {
     expect(resolveIdentityKey({ identityKey: 'cd'.repeat(32), dataDir: '/nonexistent' })).toBe('cd'.repeat(32))
   })
 
+  it.each([
+    ['IDENTITY_KEYS as listed', { identityKey: 'cd'.repeat(32), identityKeys: ['ef'.repeat(32), 'cd'.repeat(32)] }, ['ef'.repeat(32), 'cd'.repeat(32)]],
+    ['IDENTITY_KEY as a list of one', { identityKey: 'cd'.repeat(32), identityKeys: undefined }, ['cd'.repeat(32)]],
+  ])('takes %s as the keys, newest first', (_case, settings, keys) => {
+    expect(resolveIdentityKeys({ ...settings, dataDir: '/nonexistent' })).toEqual(keys)
+  })
+
   it('is generated once into the data folder, readable by the server alone, and read back on the next start', () => {
     const dataDir = dataFolder()
     const first = resolveIdentityKey({ identityKey: undefined, dataDir })
@@ -311,6 +327,7 @@ describe('identity key', () => {
   it.each([
     ['SQLite without a key', { databaseUrl: undefined, identityKey: undefined, seedDemo: false }, false],
     ['PostgreSQL with a key', { databaseUrl: 'postgres://db/shop', identityKey: 'ab'.repeat(32), seedDemo: false }, false],
+    ['PostgreSQL with a list of keys', { databaseUrl: 'postgres://db/shop', identityKey: undefined, identityKeys: ['ab'.repeat(32)], seedDemo: false }, false],
     ['the demo on PostgreSQL without a key', { databaseUrl: 'postgres://db/shop', identityKey: undefined, seedDemo: true }, true],
   ])('lets %s start, warning only of the demo without one', (_case, settings, warn) => {
     expect(identityKeyNeedsWarning(settings)).toBe(warn)

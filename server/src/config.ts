@@ -31,6 +31,8 @@ export interface Settings {
   /** Real provider keys; with the sandbox on, the sandbox's own keys are used instead. */
   paymentKeys: { alipay?: AlipayKeys; wechat?: WechatKeys }
   paymentNotifyUrl: string | undefined
+  /** How long a call to a payment provider may take before it counts as unanswered. */
+  paymentTimeoutMs: number
   orderPayMinutes: number
   signingThreads: number
   /** The solar-term competition: its schedule, the length of a period, the daily plays and the online bounds. */
@@ -52,6 +54,8 @@ export interface Settings {
   codeSecret: string | undefined
   /** 64 hexadecimal characters: the AES-256-GCM key of the identity numbers. */
   identityKey: string | undefined
+  /** The identity keys newest first (IDENTITY_KEYS): new seals use the first, old ones open with any. */
+  identityKeys: string[] | undefined
   seedDemo: boolean
   demoPictureCache: string
   printAdminToken: boolean
@@ -122,6 +126,12 @@ export const settingDescriptions: readonly SettingDescription[] = [
     fallback: 'unset',
   },
   {
+    variable: 'PAYMENT_TIMEOUT_MS',
+    meaning:
+      'milliseconds a call to Alipay or WeChat Pay (prepay, refund, query) may take; one that takes longer is unanswered: a prepay is refused, a refund is not recorded and is looked up again by the refund retry (100–120000)',
+    fallback: '10000',
+  },
+  {
     variable: 'SIGNING_THREADS',
     meaning: 'worker threads that sign Alipay order texts, so that the signatures do not hold up other requests; 0 signs on the request thread',
     fallback: 'one fewer than the CPUs, at most 4 (at least 1)',
@@ -186,6 +196,12 @@ export const settingDescriptions: readonly SettingDescription[] = [
     variable: 'IDENTITY_KEY',
     meaning: 'AES-256-GCM key (64 hexadecimal characters, e.g. from `openssl rand -hex 32`) under which resident ID and bank card numbers are stored; give every instance the same one and keep it (numbers stored under another key read as unknown); required with DATABASE_URL unless SEED_DEMO=1',
     fallback: 'generated once into DATA_DIR/identity-key',
+  },
+  {
+    variable: 'IDENTITY_KEYS',
+    meaning:
+      'the identity keys when they are rotated: keys as for IDENTITY_KEY separated by commas, newest first; numbers are sealed under the first and open under any of them; `npm run identity:reseal` seals every stored number under the first, after which the others may go; IDENTITY_KEY, when also set, must be one of them',
+    fallback: 'unset (IDENTITY_KEY alone)',
   },
   {
     variable: 'SEED_DEMO',
@@ -407,6 +423,20 @@ function identityKey(env: Environment): string | undefined {
   return value
 }
 
+function identityKeys(env: Environment, single: string | undefined): string[] | undefined {
+  const value = text(env, 'IDENTITY_KEYS')
+  if (value === undefined) return undefined
+  const keys = value.split(',').map((key) => key.trim().toLowerCase())
+  if (!keys.every((key) => identityKeyPattern.test(key))) {
+    throw new SettingsError('IDENTITY_KEYS must be keys of 64 hexadecimal characters separated by commas, newest first')
+  }
+  if (new Set(keys).size !== keys.length) throw new SettingsError('IDENTITY_KEYS names a key twice')
+  if (single !== undefined && !keys.includes(single)) {
+    throw new SettingsError('IDENTITY_KEY is not one of IDENTITY_KEYS: numbers sealed under it would read as unknown; list it (second, while it is being retired) or unset it')
+  }
+  return keys
+}
+
 function expressAppCode(env: Environment): string | undefined {
   const value = text(env, 'EXPRESS_APP_CODE')
   if (value === undefined) return undefined
@@ -448,6 +478,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     paymentSandbox: flag(env, 'PAYMENT_SANDBOX', false),
     paymentKeys: paymentKeys(env),
     paymentNotifyUrl: notifyUrl(env),
+    paymentTimeoutMs: wholeNumber(env, 'PAYMENT_TIMEOUT_MS', 10_000, 100, 120_000),
     orderPayMinutes: wholeNumber(env, 'ORDER_PAY_MINUTES', 15, 1, 24 * 60),
     game: gameSettings(env),
     signingThreads: wholeNumber(env, 'SIGNING_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
@@ -469,6 +500,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     logLevel,
     codeSecret: text(env, 'CODE_SECRET'),
     identityKey: identityKey(env),
+    identityKeys: identityKeys(env, identityKey(env)),
     seedDemo,
     demoPictureCache: path.resolve(cwd, text(env, 'DEMO_PICTURE_CACHE') ?? path.join(dataDir, 'cache', 'demo-pictures')),
     printAdminToken: flag(env, 'PRINT_ADMIN_TOKEN', false),
@@ -592,13 +624,18 @@ export function resolveIdentityKey(settings: Pick<Settings, 'identityKey' | 'dat
   return key
 }
 
+/** The identity keys newest first: IDENTITY_KEYS, else IDENTITY_KEY (or the kept one) as a list of one. */
+export function resolveIdentityKeys(settings: Pick<Settings, 'identityKey' | 'identityKeys' | 'dataDir'>): string[] {
+  return settings.identityKeys ?? [resolveIdentityKey(settings)]
+}
+
 /**
  * Instances on one PostgreSQL database that do not share DATA_DIR would each make a key of their
  * own and could not read the numbers the others stored: outside the demo they must be given one.
  * Answers whether to warn (the demo) and throws when the server must not start.
  */
-export function identityKeyNeedsWarning(settings: Pick<Settings, 'identityKey' | 'databaseUrl' | 'seedDemo'>): boolean {
-  if (settings.databaseUrl === undefined || settings.identityKey !== undefined) return false
+export function identityKeyNeedsWarning(settings: Pick<Settings, 'identityKey' | 'databaseUrl' | 'seedDemo'> & { identityKeys?: string[] | undefined }): boolean {
+  if (settings.databaseUrl === undefined || settings.identityKey !== undefined || settings.identityKeys !== undefined) return false
   if (!settings.seedDemo) {
     throw new SettingsError(
       'IDENTITY_KEY must be set with DATABASE_URL: every instance needs the same key to read the identity numbers the others stored (64 hexadecimal characters, e.g. from `openssl rand -hex 32`)',

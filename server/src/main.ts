@@ -1,7 +1,7 @@
 import { accessSync, chmodSync, constants, lstatSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { buildApp, chooseFileStore } from './app.ts'
-import { identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKey, SettingsError, type Settings } from './config.ts'
+import { identityKeyNeedsWarning, loadSettings, resolveCodeSecret, resolveIdentityKeys, SettingsError, type Settings } from './config.ts'
 import { checkConnection, databaseFile, DatabaseError, migrateToLatest, openPostgres, openSqlite, redactedUrl, type DatabaseHandle } from './db/database.ts'
 import { profileFolder } from './routes/files.ts'
 import { resolveSandboxKeys } from './payment/keys.ts'
@@ -45,11 +45,11 @@ async function start(): Promise<void> {
   prepareDataFolder(settings.dataDir)
   const { db, where } = await openConfiguredDatabase(settings)
   let warnOfIdentityKey: boolean
-  let identityKey: string
+  let identityKeys: string[]
   try {
     // After the database answered, so that a wrong DATABASE_URL is told first.
     warnOfIdentityKey = identityKeyNeedsWarning(settings)
-    identityKey = resolveIdentityKey(settings)
+    identityKeys = resolveIdentityKeys(settings)
     await migrateToLatest(db)
   } catch (error) {
     await db.destroy().catch(() => undefined)
@@ -59,7 +59,7 @@ async function start(): Promise<void> {
   const app = await buildApp({
     ...settings,
     codeSecret: resolveCodeSecret(settings),
-    identityKey,
+    identityKeys,
     ...(settings.paymentSandbox ? { paymentSandboxKeys: resolveSandboxKeys(settings.dataDir) } : {}),
     fileStore,
     db,

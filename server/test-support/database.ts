@@ -110,6 +110,9 @@ const everyTable: Record<keyof Database, true> = {
   staff_accounts: true,
   staff_sessions: true,
   audit_log: true,
+  refund_intents: true,
+  payment_reconciliations: true,
+  sandbox_trades: true,
 }
 
 /** Every row of every table, each table's rows in a stable order: two snapshots are equal when nothing changed. */

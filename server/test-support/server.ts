@@ -72,6 +72,8 @@ export async function createTestServer(overrides: Partial<AppOptions> & { clock?
     sweepIntervalMs: 0,
     orderSweepIntervalMs: 0,
     gameSweepIntervalMs: 0,
+    refundRetryIntervalMs: 0,
+    dailyReconciliation: false,
     paymentSandbox: true,
     paymentSandboxKeys: testSandboxKeys(),
     expressAppCode: testExpressAppCode,

@@ -20,6 +20,7 @@ import * as games from './migrations/0011-games.ts'
 import * as customerService from './migrations/0012-customer-service.ts'
 import * as staff from './migrations/0013-staff.ts'
 import * as catalogueRevisionNotify from './migrations/0014-catalogue-revision-notify.ts'
+import * as paymentRecords from './migrations/0015-payment-records.ts'
 import type { Database } from './schema.ts'
 
 export { engineOf, type Engine } from './portable.ts'
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0012-customer-service': customerService,
   '0013-staff': staff,
   '0014-catalogue-revision-notify': catalogueRevisionNotify,
+  '0015-payment-records': paymentRecords,
 }
 
 /** Names an early development build recorded; its tables are not in the portable form. */

@@ -288,6 +288,43 @@ export interface SandboxRefundsTable {
   created_at: number
 }
 
+/** A refund noted before the provider is asked, until the database has recorded it. */
+export interface RefundIntentsTable {
+  refund_no: string
+  order_id: number
+  provider: string
+  total_cents: number
+  amount_cents: number
+  kind: 'cancel' | 'decision'
+  reason: ColumnType<string, string | undefined, string>
+  approver: ColumnType<string, string | undefined, string>
+  remark: ColumnType<string, string | undefined, string>
+  state: 'pending' | 'recorded' | 'dropped'
+  asked_at: number
+  next_attempt_at: number
+  attempts: ColumnType<number, number | undefined, number>
+  resolved_at: ColumnType<number | null, number | null | undefined, number | null>
+  note: ColumnType<string, string | undefined, string>
+}
+
+export interface PaymentReconciliationsTable {
+  /** YYYY-MM-DD, a China day */
+  day: string
+  started_at: number
+  finished_at: number | null
+  disagreements: number | null
+  report: string | null
+}
+
+export interface SandboxTradesTable {
+  provider: string
+  merchant_id: string
+  out_trade_no: string
+  trade_no: string
+  amount_cents: number
+  paid_at: number
+}
+
 export interface ParcelsTable {
   id: Generated<number>
   express_no: string
@@ -530,6 +567,9 @@ export interface Database {
   staff_accounts: StaffAccountsTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
+  refund_intents: RefundIntentsTable
+  payment_reconciliations: PaymentReconciliationsTable
+  sandbox_trades: SandboxTradesTable
 }
 
 export type User = Selectable<UsersTable>

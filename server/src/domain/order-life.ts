@@ -145,6 +145,59 @@ async function takeBackGiftPoints(trx: Transaction<Database>, order: OrderRow, n
   if (taken > 0) await changePoints(trx, { userId: order.user_id, amount: -taken, kind: 'order-gift-back', ref: order.order_sn, now })
 }
 
+/** Before the provider is asked for an order's refund, what the refund is for. */
+export interface RefundNote {
+  kind: 'cancel' | 'decision'
+  reason: string
+  approver?: string
+  remark?: string
+}
+
+/** How long a noted refund is left to the request that asks for it before the retry looks it up. */
+export const refundNoteGraceMs = 60_000
+
+/**
+ * Notes the refund an order is about to ask its provider for, committed before the transaction
+ * that asks: should that transaction fail or the process die once the provider has taken the
+ * refund, the note is what the retry finds it by. Must not run inside that transaction (it would
+ * vanish with it); an order not paid through a provider needs none. Noting again, as a second
+ * attempt does, gives the request its grace again.
+ */
+export async function noteRefund(db: DatabaseHandle, order: OrderRow, note: RefundNote, now: number): Promise<void> {
+  if (db.isTransaction) throw new Error('a refund is noted before the transaction that asks for it, not inside it')
+  if (!paidByProvider.has(order.pay_type) || order.total_cents <= 0) return
+  const payment = await db.selectFrom('payments').select(['provider', 'amount_cents']).where('order_id', '=', order.id).executeTakeFirst()
+  if (!payment) return
+  const fields = {
+    kind: note.kind,
+    reason: note.reason,
+    approver: note.approver ?? '',
+    remark: note.remark ?? '',
+    state: 'pending' as const,
+    asked_at: now,
+    next_attempt_at: now + refundNoteGraceMs,
+  }
+  await db
+    .insertInto('refund_intents')
+    .values({ refund_no: refundNumberOf(order.order_sn), order_id: order.id, provider: payment.provider, total_cents: payment.amount_cents, amount_cents: payment.amount_cents, ...fields })
+    .onConflict((conflict) => conflict.column('refund_no').doUpdateSet(fields).where('refund_intents.state', '<>', 'recorded'))
+    .execute()
+}
+
+/** Notes the refund an approval is about to ask for, when the order has an application waiting. */
+export async function noteRefundDecision(db: DatabaseHandle, input: Pick<DecisionInput, 'orderSn' | 'decision' | 'approver' | 'remark' | 'now'>): Promise<void> {
+  if (input.decision !== 'approve') return
+  const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', input.orderSn).executeTakeFirst()
+  if (!order || !waitingStates.includes(order.state)) return
+  const application = await db.selectFrom('refund_applications').select(['reason', 'status']).where('order_id', '=', order.id).executeTakeFirst()
+  if (!application || (application.status !== 'pending' && application.status !== 'approving')) return
+  await noteRefund(db, order, { kind: 'decision', reason: application.reason, approver: input.approver, remark: input.remark }, input.now)
+}
+
+async function markRefundRecorded(trx: Transaction<Database>, refundNo: string, now: number, note: string): Promise<void> {
+  await trx.updateTable('refund_intents').set({ state: 'recorded', resolved_at: now, note }).where('refund_no', '=', refundNo).execute()
+}
+
 interface GiveBack {
   payRefund: RefundPayer
   reason: string
@@ -162,6 +215,9 @@ async function giveBack(trx: Transaction<Database>, order: OrderRow, { payRefund
     const payment = await trx.selectFrom('payments').select(['provider', 'amount_cents']).where('order_id', '=', order.id).executeTakeFirst()
     if (payment) {
       const refundNo = refundNumberOf(order.order_sn)
+      const noted = await trx.selectFrom('refund_intents').select('refund_no').where('refund_no', '=', refundNo).executeTakeFirst()
+      // Without the note, a refund the provider took while this transaction failed would be lost.
+      if (!noted) throw new Error(`refund ${refundNo} was not noted before the provider was asked`)
       const accepted = await payRefund(trx, {
         provider: payment.provider,
         orderSn: order.order_sn,
@@ -175,6 +231,7 @@ async function giveBack(trx: Transaction<Database>, order: OrderRow, { payRefund
         .insertInto('refunds')
         .values({ order_id: order.id, refund_no: refundNo, provider: payment.provider, provider_refund_id: accepted.refundId, amount_cents: payment.amount_cents, refunded_at: now })
         .execute()
+      await markRefundRecorded(trx, refundNo, now, '')
     }
   }
   if (order.points_tenths > 0) {
@@ -184,6 +241,8 @@ async function giveBack(trx: Transaction<Database>, order: OrderRow, { payRefund
   await returnCoupons(trx, order.id)
   if (order.shipped_at === null) await returnStock(trx, order.id)
 }
+
+const cancelReason = '取消订单'
 
 /**
  * The shopper's cancel: an unpaid order gives back what it reserved; a paid order of zones 1 to 3
@@ -198,6 +257,7 @@ export async function cancelOrder(db: DatabaseHandle, payRefund: RefundPayer, us
   }
   if (order.state !== 'paid') throw new Refusal(orderLifeMessages.notCancellable)
   if (order.zone === 4) throw new Refusal(orderLifeMessages.couponOrderNotCancellable)
+  await noteRefund(db, order, { kind: 'cancel', reason: cancelReason }, now)
   await inTransaction(db, async (trx) => {
     const cancelled = await trx
       .updateTable('orders')
@@ -207,7 +267,7 @@ export async function cancelOrder(db: DatabaseHandle, payRefund: RefundPayer, us
       .returningAll()
       .executeTakeFirst()
     if (!cancelled) throw new Refusal(orderLifeMessages.notCancellable)
-    await giveBack(trx, cancelled, { payRefund, reason: '取消订单', now })
+    await giveBack(trx, cancelled, { payRefund, reason: cancelReason, now })
   })
 }
 
@@ -419,32 +479,105 @@ export async function decideRefund(db: DatabaseHandle, payRefund: RefundPayer, i
   const order = await orderBySn(db, input.orderSn)
   const application = await db.selectFrom('refund_applications').selectAll().where('order_id', '=', order.id).executeTakeFirst()
   if (!application) throw new Refusal(orderLifeMessages.noApplication)
-  const { now, decision } = input
+  // Callers inside a transaction of their own (for the audit) note the refund before opening it.
+  if (!db.isTransaction) await noteRefundDecision(db, input)
   return inTransaction(db, async (trx) => {
-    const decided = await trx
-      .updateTable('refund_applications')
-      .set({
-        status: decision === 'approve' ? 'approved' : 'rejected',
-        ...(decision === 'not_supported' ? { type: 'not_supported' } : {}),
-        approver: input.approver,
-        approve_remark: input.remark,
-        decided_at: now,
-      })
-      .where('id', '=', application.id)
-      .where('status', 'in', ['pending', 'approving'])
-      .returning('id')
-      .executeTakeFirst()
-    if (!decided) throw new Refusal(orderLifeMessages.alreadyDecided)
-    const to = orderStateAfter[decision]
-    const moved = await trx
-      .updateTable('orders')
-      .set({ state: to, updated_at: now, ...(to === 'cancelled' ? { cancelled_at: now } : {}) })
-      .where('id', '=', order.id)
-      .where('state', 'in', waitingStates)
-      .returningAll()
-      .executeTakeFirst()
+    const moved = await applyDecision(trx, order.id, application.id, input)
     if (!moved) throw new Refusal(orderLifeMessages.alreadyDecided)
-    if (decision === 'approve') await giveBack(trx, moved, { payRefund, reason: application.reason, now })
+    if (input.decision === 'approve') await giveBack(trx, moved, { payRefund, reason: application.reason, now: input.now })
     return moved
+  })
+}
+
+/** Moves the application and its order once; undefined when either was decided meanwhile. */
+async function applyDecision(trx: Transaction<Database>, orderId: number, applicationId: number, input: Omit<DecisionInput, 'orderSn'>): Promise<OrderRow | undefined> {
+  const { now, decision } = input
+  const decided = await trx
+    .updateTable('refund_applications')
+    .set({
+      status: decision === 'approve' ? 'approved' : 'rejected',
+      ...(decision === 'not_supported' ? { type: 'not_supported' } : {}),
+      approver: input.approver,
+      approve_remark: input.remark,
+      decided_at: now,
+    })
+    .where('id', '=', applicationId)
+    .where('status', 'in', ['pending', 'approving'])
+    .returning('id')
+    .executeTakeFirst()
+  if (!decided) return undefined
+  const to = orderStateAfter[decision]
+  const moved = await trx
+    .updateTable('orders')
+    .set({ state: to, updated_at: now, ...(to === 'cancelled' ? { cancelled_at: now } : {}) })
+    .where('id', '=', orderId)
+    .where('state', 'in', waitingStates)
+    .returningAll()
+    .executeTakeFirst()
+  if (!moved) throw new Refusal(orderLifeMessages.alreadyDecided)
+  return moved
+}
+
+export type NotedRefundOutcome = 'completed' | 'recorded-only' | 'already-recorded'
+
+/**
+ * Finishes what a noted refund was for, once the provider has said it took the refund: the
+ * shopper's cancel or the approved application, with everything given back, in one transaction
+ * and by the same conditional moves as the first attempt (so it happens once, however many
+ * instances try). When the order has moved on meanwhile (shipped, say), the money is back with the
+ * shopper all the same: the refund is recorded without moving the order, and the outcome says so.
+ */
+export async function completeNotedRefund(db: DatabaseHandle, refundNo: string, refundId: string, now: number): Promise<{ outcome: NotedRefundOutcome; orderSn: string; state: OrderState }> {
+  return inTransaction(db, async (trx) => {
+    const intent = await trx.selectFrom('refund_intents').selectAll().where('refund_no', '=', refundNo).executeTakeFirstOrThrow()
+    // The order's row lock first (an update that changes nothing takes it on both engines), so
+    // that its state cannot move between the reading below and the moves after it.
+    await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', intent.order_id).execute()
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', intent.order_id).executeTakeFirstOrThrow()
+    const known = { orderSn: order.order_sn }
+    const recorded = await trx.selectFrom('refunds').select('id').where('order_id', '=', order.id).executeTakeFirst()
+    if (recorded) {
+      await markRefundRecorded(trx, refundNo, now, '')
+      return { ...known, outcome: 'already-recorded' as const, state: order.state }
+    }
+    const knownRefund: RefundPayer = async () => ({ refundId })
+    let moved: OrderRow | undefined
+    if (intent.kind === 'cancel') {
+      moved = await trx
+        .updateTable('orders')
+        .set({ state: 'cancelled', cancelled_at: now, updated_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 'paid')
+        .returningAll()
+        .executeTakeFirst()
+    } else {
+      const application = await trx.selectFrom('refund_applications').select(['id', 'status']).where('order_id', '=', order.id).executeTakeFirst()
+      const waiting = application && (application.status === 'pending' || application.status === 'approving') && waitingStates.includes(order.state)
+      moved = waiting ? await applyDecision(trx, order.id, application.id, { decision: 'approve', approver: intent.approver, remark: intent.remark, now }) : undefined
+    }
+    if (moved) {
+      await giveBack(trx, moved, { payRefund: knownRefund, reason: intent.reason, now })
+      if (intent.kind === 'decision') {
+        await trx
+          .insertInto('audit_log')
+          .values({
+            staff_id: null,
+            actor: 'refund retry',
+            action: 'order.refund-approve',
+            target: `order:${order.order_sn}`,
+            before_json: JSON.stringify({ state: order.state }),
+            after_json: JSON.stringify({ state: moved.state, approver: intent.approver }),
+            created_at: now,
+          })
+          .execute()
+      }
+      return { ...known, outcome: 'completed' as const, state: moved.state }
+    }
+    await trx
+      .insertInto('refunds')
+      .values({ order_id: order.id, refund_no: refundNo, provider: intent.provider, provider_refund_id: refundId, amount_cents: intent.amount_cents, refunded_at: now })
+      .execute()
+    await markRefundRecorded(trx, refundNo, now, `refunded while the order was ${order.state}`)
+    return { ...known, outcome: 'recorded-only' as const, state: order.state }
   })
 }

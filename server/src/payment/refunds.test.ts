@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { countRows } from '../../test-support/database.ts'
 import { createManualClock, createTestDatabase, testSandboxKeys } from '../../test-support/server.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import { cryptoRandom } from '../domain/common.ts'
-import { createSandboxAlipayTransport, createSandboxWechatTransport } from '../sandbox/payment-gateway.ts'
+import { createSandboxAlipayTransport, createSandboxWechatTransport, recordSandboxTrade } from '../sandbox/payment-gateway.ts'
 import { createAlipay, type AlipayTransport } from './alipay.ts'
 import type { RefundRequest } from './types.ts'
-import { createWechat } from './wechat.ts'
+import type { PaymentLog, ProviderCallOptions } from './types.ts'
+import { createWechat, type GatewayReply, type GatewayTransport } from './wechat.ts'
 
 const clock = createManualClock()
 const orderSn = '2026010510000012345678'
@@ -76,6 +77,35 @@ describe('an Alipay refund', () => {
     expect(await alipay(transport).refund(request())).toBeUndefined()
   })
 
+  it('is no answer when the gateway does not answer in time, and says so in the log without the request', async () => {
+    vi.useFakeTimers()
+    try {
+      const events: Parameters<PaymentLog>[0][] = []
+      const refund = createAlipay(testSandboxKeys().alipay, undefined, 0, () => new Promise(() => undefined), { timeoutMs: 2000, log: (event) => events.push(event) }).refund(request())
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(await refund).toBeUndefined()
+      expect(events).toEqual([{ provider: 'alipay', call: 'refund', reason: 'timed out' }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('is found by its number once taken on, and is not found before', async () => {
+    expect(await alipay().findRefund(orderSn, `R${orderSn}`)).toEqual({ state: 'none' })
+    await alipay().refund(request())
+    expect(await alipay().findRefund(orderSn, `R${orderSn}`)).toEqual({ state: 'refunded', refundId: 'T2026', amountCents: 990 })
+  })
+
+  it('is not known when the query’s answer is not signed by Alipay', async () => {
+    await alipay().refund(request())
+    const genuine = sandbox()
+    const forged = alipay(async (form) => {
+      const answer = await genuine(form)
+      return { ...answer, body: answer.body.replace('"refund_status":"REFUND_SUCCESS"', '"refund_status":"REFUND_SUCCESS","x":"1"') }
+    })
+    expect(await forged.findRefund(orderSn, `R${orderSn}`)).toEqual({ state: 'unknown' })
+  })
+
   it.each([
     ['a trade the gateway does not know', { orderSn: '2026010500000000000000' }],
     ['more than the trade took', { refundCents: 991 }],
@@ -99,7 +129,7 @@ describe('an Alipay refund', () => {
 
 describe('a WeChat Pay refund', () => {
   const transport = () => createSandboxWechatTransport(db, testSandboxKeys(), clock, cryptoRandom)
-  const wechat = () => createWechat(testSandboxKeys().wechat, undefined, transport())
+  const wechat = (gateway: GatewayTransport = transport(), options: ProviderCallOptions = {}) => createWechat(testSandboxKeys().wechat, undefined, gateway, { clock, ...options })
 
   beforeEach(async () => {
     // The prepay order the payment was made for.
@@ -126,6 +156,68 @@ describe('a WeChat Pay refund', () => {
     expect(await wechat().refund(request({ refundCents: 500 }))).toBeDefined()
     expect(await wechat().refund(request({ refundCents: 400 }))).toBeUndefined()
     expect(await countRows(db, 'sandbox_refunds')).toBe(1)
+  })
+
+  /** The sandbox's replies, changed on the way as someone between the shop and WeChat Pay could. */
+  const tampered = (change: (reply: GatewayReply) => GatewayReply): GatewayTransport => {
+    const genuine = transport()
+    return {
+      post: async (url, params, headers) => change(await genuine.post(url, params, headers)),
+      get: async (url, headers) => change(await genuine.get(url, headers)),
+    }
+  }
+
+  it.each([
+    ['a changed body', (reply: GatewayReply) => ({ ...reply, signed: { ...reply.signed, body: reply.signed.body.replace('"SUCCESS"', '"PROCESSING"') } })],
+    ['no signature', (reply: GatewayReply) => ({ ...reply, signed: { ...reply.signed, signature: '' } })],
+    ['another key’s serial', (reply: GatewayReply) => ({ ...reply, signed: { ...reply.signed, serial: 'PUB_KEY_ID_OTHER' } })],
+    ['a timestamp of another moment', (reply: GatewayReply) => ({ ...reply, signed: { ...reply.signed, timestamp: String(Number(reply.signed.timestamp) + 1) } })],
+  ])('is not believed when the reply has %s, and the log says why without the body', async (_case, change) => {
+    const events: Parameters<PaymentLog>[0][] = []
+    expect(await wechat(tampered(change), { log: (event) => events.push(event) }).refund(request())).toBeUndefined()
+    expect(events).toEqual([{ provider: 'wxpay', call: 'refund', reason: 'reply with status 200 not signed by the platform key' }])
+  })
+
+  it('is not believed when the reply was signed more than five minutes before it is read', async () => {
+    const genuine = transport()
+    const late: GatewayTransport = {
+      post: async (url, params, headers) => {
+        const reply = await genuine.post(url, params, headers)
+        clock.advance(5 * 60_000 + 1000)
+        return reply
+      },
+      get: genuine.get,
+    }
+    expect(await wechat(late).refund(request())).toBeUndefined()
+  })
+
+  it('is no answer when the gateway does not answer in time', async () => {
+    vi.useFakeTimers()
+    try {
+      const silent: GatewayTransport = { post: () => new Promise(() => undefined), get: () => new Promise(() => undefined) }
+      const events: Parameters<PaymentLog>[0][] = []
+      const refund = wechat(silent, { timeoutMs: 3000, log: (event) => events.push(event) }).refund(request())
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(await refund).toBeUndefined()
+      expect(events).toEqual([{ provider: 'wxpay', call: 'refund', reason: 'timed out' }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('is found by its number once taken on, and not before; a forged “not found” is no answer', async () => {
+    expect(await wechat().findRefund(`R${orderSn}`)).toEqual({ state: 'none' })
+    const { refundId } = (await wechat().refund(request()))!
+    expect(await wechat().findRefund(`R${orderSn}`)).toEqual({ state: 'refunded', refundId, amountCents: 990 })
+    const forged = tampered(() => ({ status: 404, signed: { timestamp: String(Math.floor(clock.now() / 1000)), nonce: 'n', signature: 'forged', serial: testSandboxKeys().wechat.platformSerial, body: '{"code":"RESOURCE_NOT_EXISTS"}' } }))
+    expect(await wechat(forged).findRefund(`R${orderSn}`)).toEqual({ state: 'unknown' })
+  })
+
+  it('tells of the trade: waiting before the cashier confirmed it, paid after, unknown to the gateway for another order', async () => {
+    expect(await wechat().findTrade(orderSn)).toEqual({ state: 'unpaid' })
+    await recordSandboxTrade(db, { provider: 'wxpay', merchantId: testSandboxKeys().wechat.merchantId, outTradeNo: orderSn, tradeNo: 'W2026', amountCents: 990, paidAt: clock.now() })
+    expect(await wechat().findTrade(orderSn)).toEqual({ state: 'paid', tradeNo: 'W2026', amountCents: 990 })
+    expect(await wechat().findTrade('2026010500000000000000')).toEqual({ state: 'unpaid' })
   })
 
   it('is refused by the gateway without the merchant’s signature', async () => {

@@ -40,3 +40,39 @@ export interface RefundRequest {
 export interface AcceptedRefund {
   refundId: string
 }
+
+/** What the provider says of a refund number: taken on (with its own number and amount), unknown to it, or no answer. */
+export type RefundLookup = { state: 'refunded'; refundId: string; amountCents: number } | { state: 'none' } | { state: 'unknown' }
+
+/**
+ * What the provider says of an order's trade: paid (also when refunded since, on WeChat Pay),
+ * waiting or never opened, closed (Alipay closes a trade also once it is refunded in full), or no answer.
+ */
+export type TradeLookup = { state: 'paid'; tradeNo: string; amountCents: number } | { state: 'unpaid' } | { state: 'closed' } | { state: 'unknown' }
+
+/** How a provider tells of an answer it did not believe or did not get: never with a key, a signature or a body. */
+export type PaymentLog = (event: { provider: ProviderName; call: string; reason: string }) => void
+
+export interface ProviderCallOptions {
+  /** how long a call may take before it counts as unanswered */
+  timeoutMs?: number
+  log?: PaymentLog
+  clock?: { now(): number }
+}
+
+export const defaultProviderTimeoutMs = 10_000
+
+/** The call's answer, or `timedOut` once the time is up (the call itself is left to finish or fail unseen). */
+export async function withinTime<T>(call: Promise<T>, timeoutMs: number): Promise<T | typeof timedOut> {
+  let timer: NodeJS.Timeout | undefined
+  const expiry = new Promise<typeof timedOut>((resolve) => {
+    timer = setTimeout(() => resolve(timedOut), timeoutMs)
+  })
+  try {
+    return await Promise.race([call, expiry])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const timedOut: unique symbol = Symbol('timed out')

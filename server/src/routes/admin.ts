@@ -4,7 +4,7 @@ import { findUserById, findUserByPhone, revokeSessions } from '../domain/account
 import { Refusal } from '../domain/common.ts'
 import { grantCoupon } from '../domain/coupons.ts'
 import { yuan } from '../domain/catalogue.ts'
-import { completeOrder, decideRefund, shipOrder } from '../domain/order-life.ts'
+import { completeOrder, decideRefund, noteRefundDecision, shipOrder } from '../domain/order-life.ts'
 import { orderMessages } from '../domain/orders.ts'
 import type { DatabaseHandle } from '../db/database.ts'
 import type { OrderRow } from '../db/schema.ts'
@@ -194,15 +194,18 @@ export const adminRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
       approver: plainText(30).trim().min(1).default('管理员'),
     }),
     reply: adminOrder,
-    handle: async ({ params, body }) =>
-      adminOrderOf(
+    handle: async ({ params, body }) => {
+      // Noted before the audited transaction opens, so that the note outlives its failure.
+      await noteRefundDecision(services.db, { orderSn: params.orderSn, decision: body.decision, approver: body.approver, remark: body.remark, now: services.clock.now() })
+      return adminOrderOf(
         services.db,
         await operatorChange(services, async (trx, now) => {
           const before = await trx.selectFrom('orders').selectAll().where('order_sn', '=', params.orderSn).executeTakeFirst()
           const decided = await decideRefund(trx, payRefund, { orderSn: params.orderSn, decision: body.decision, approver: body.approver, remark: body.remark, now })
           return { result: decided, entry: { action: `order.refund-${body.decision}`, target: `order:${params.orderSn}`, before: before && auditedOrder(before), after: auditedOrder(decided) } }
         }),
-      ),
+      )
+    },
   })
 
   defineRoute(app, {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -6,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedFixtureCatalogue } from '../../test-support/catalogue-fixture.ts'
 import { snapshot } from '../../test-support/database.ts'
 import { residentId, withWrongCheck } from '../../test-support/identity-fixture.ts'
-import { createTestServer, getJson, logIn, postJson, testEngine, type TestServer } from '../../test-support/server.ts'
+import { createTestServer, getJson, logIn, postJson, testEngine, testIdentityKey, type TestServer } from '../../test-support/server.ts'
 import { migrateToLatest, openSqlite } from '../db/database.ts'
 import { createSession } from '../domain/accounts.ts'
 import { cryptoRandom } from '../domain/common.ts'
@@ -68,10 +69,22 @@ describe('real-name verification', () => {
     const row = await server.db.selectFrom('users').select(['real_name', 'id_card_cipher', 'bank_card_cipher', 'real_name_verified_at']).where('id', '=', me.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ real_name: '王小禾', real_name_verified_at: server.clock.now() })
     for (const sealed of [row.id_card_cipher, row.bank_card_cipher]) {
-      expect(sealed).toMatch(/^v1\./)
+      expect(sealed).toMatch(/^v2\./)
       expect(sealed).not.toContain(idCard)
       expect(sealed).not.toContain(bankCard)
     }
+  })
+
+  it.each([
+    ['the old key still listed after the new one', (oldKey: string, newKey: string) => [newKey, oldKey], { idCard, bankCard }],
+    ['the new key alone', (_oldKey: string, newKey: string) => [newKey], { idCard: '', bankCard: '' }],
+  ])('reads numbers sealed before a key rotation with %s', async (_case, keys, shown) => {
+    await verify({})
+    const [oldKey, newKey] = [testIdentityKey, randomBytes(32).toString('hex')]
+    // The same database, served by an instance restarted with the new list.
+    await server.app.close()
+    server = { ...server, app: (await createTestServer({ db: server.db, clock: server.clock, identityKey: undefined, identityKeys: keys(oldKey, newKey) })).app }
+    expect((await getById(me.id)).body.data).toMatchObject(shown)
   })
 
   it('answers the sealed numbers of another row as unknown, and logs it without the numbers', async () => {

@@ -5,7 +5,7 @@ import { OrderFailure, orderMessages, payableRefusal } from '../domain/orders.ts
 import type { SandboxKeys } from '../payment/keys.ts'
 import { acceptAlipayNotification, acceptWechatNotification, type PaymentSetup } from '../payment/service.ts'
 import type { ProviderName, WechatAppFields } from '../payment/types.ts'
-import { alipayNotification, readAlipayOrderText, readWechatAppFields, wechatNotification, type GatewayOrder } from './payment-gateway.ts'
+import { alipayNotification, readAlipayOrderText, readWechatAppFields, recordSandboxTrade, wechatNotification, type GatewayOrder } from './payment-gateway.ts'
 
 export const cashierMessages = {
   badOrderInfo: '支付信息无效',
@@ -63,6 +63,8 @@ export function createSandboxCashier({ db, clock, random, keys, payments }: Cash
       const now = clock.now()
       // One trade number per order, as a gateway keeps for a paid order.
       const tradeNo = `sandbox-${provider}-${order.orderSn}`
+      const merchantId = provider === 'alipay' ? keys.alipay.appId : keys.wechat.merchantId
+      await recordSandboxTrade(db, { provider, merchantId, outTradeNo: order.orderSn, tradeNo, amountCents: order.amountCents, paidAt: now })
       if (provider === 'alipay') {
         await acceptAlipayNotification(db, payments, alipayNotification(order, keys, now, tradeNo), now)
       } else {

@@ -4,7 +4,7 @@ import type { DatabaseHandle } from '../../db/database.ts'
 import type { OrderRow } from '../../db/schema.ts'
 import { audited } from '../../domain/audit.ts'
 import { Refusal } from '../../domain/common.ts'
-import { completeOrder, decideRefund, shipOrder } from '../../domain/order-life.ts'
+import { completeOrder, decideRefund, noteRefundDecision, shipOrder } from '../../domain/order-life.ts'
 import { orderParticulars, searchOrders } from '../../domain/order-search.ts'
 import { orderMessages } from '../../domain/orders.ts'
 import { currentStaff } from '../../http/console-access.ts'
@@ -132,11 +132,12 @@ export const consoleOrderRoutes: FastifyPluginAsync<{ services: Services }> = as
       remark: plainText(200, orderFieldMessages.remark, orderFieldMessages.remark).default(''),
     }),
     reply: particulars,
-    handle: ({ request, params, body }) => {
+    handle: async ({ request, params, body }) => {
       const { actor } = currentStaff(request)
-      return move(params.orderSn, actor, `order.refund-${body.decision}`, (trx, now) =>
-        decideRefund(trx, payRefund, { orderSn: params.orderSn, decision: body.decision, approver: actor.name.slice(0, 30), remark: body.remark.trim(), now }),
-      )
+      const decision = { orderSn: params.orderSn, decision: body.decision, approver: actor.name.slice(0, 30), remark: body.remark.trim() }
+      // Noted before the audited transaction opens, so that the note outlives its failure.
+      await noteRefundDecision(services.db, { ...decision, now: services.clock.now() })
+      return move(params.orderSn, actor, `order.refund-${body.decision}`, (trx, now) => decideRefund(trx, payRefund, { ...decision, now }))
     },
   })
 }
