@@ -1,3 +1,4 @@
+import type { startRedis } from './redis.mjs'
 export const siteFile: string
 export const proxyFile: string
 export function findNginx(): string
@@ -32,10 +33,12 @@ export interface Cluster {
   url: string
   nginx: Nginx
   instances: Instance[]
+  /** The throwaway Redis the instances share (undefined with `redis: false` or a REDIS_URL of the caller's). */
+  redis: Awaited<ReturnType<typeof startRedis>> | undefined
   adminToken: string
   smsCode: string
   dataDir: string
   output(): string
   stop(): Promise<void>
 }
-export function startCluster(options: { databaseUrl: string; instances?: number; env?: Record<string, string>; accessLog?: boolean; nginxWorkers?: number }): Promise<Cluster>
+export function startCluster(options: { databaseUrl: string; instances?: number; env?: Record<string, string>; accessLog?: boolean; nginxWorkers?: number; redis?: boolean }): Promise<Cluster>

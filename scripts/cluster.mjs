@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startRedis } from './redis.mjs'
 import { freePort, waitForHealth } from './processes.mjs'
 import { root, serverEntry } from './setup.mjs'
 
@@ -243,14 +244,17 @@ export function defineInstance({ name, port, env }) {
 }
 
 /**
- * `instances` compiled instances (named a, b, …) on `databaseUrl` and one data folder, started one
- * after another (the first migrates and seeds), and nginx in front of them all.
+ * `instances` compiled instances (named a, b, …) on `databaseUrl`, one data folder and one Redis (a
+ * throwaway one unless `env` names REDIS_URL, or none with `redis: false`), started one after another
+ * (the first migrates and seeds), and nginx in front of them all.
  */
-export async function startCluster({ databaseUrl, instances: count = 2, env = {}, accessLog = false, nginxWorkers = 1 }) {
+export async function startCluster({ databaseUrl, instances: count = 2, env = {}, accessLog = false, nginxWorkers = 1, redis: withRedis = true }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-cluster-'))
   const adminToken = `cluster-admin-${randomBytes(6).toString('hex')}`
+  const redis = withRedis && !env.REDIS_URL ? await startRedis() : undefined
   const shared = {
     ...clusterEnv({ dataDir, databaseUrl, adminToken, codeSecret: randomBytes(32).toString('hex'), identityKey: randomBytes(32).toString('hex') }),
+    ...(redis ? { REDIS_URL: redis.url } : {}),
     ...env,
   }
   const instances = []
@@ -264,6 +268,7 @@ export async function startCluster({ databaseUrl, instances: count = 2, env = {}
     nginx = await startNginx({ ports: instances.map((instance) => instance.port), accessLog, workers: nginxWorkers })
   } catch (error) {
     await Promise.all(instances.map((instance) => instance.stop()))
+    redis?.stop()
     rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
@@ -271,6 +276,7 @@ export async function startCluster({ databaseUrl, instances: count = 2, env = {}
     url: nginx.url,
     nginx,
     instances,
+    redis,
     adminToken,
     smsCode: shared.SMS_DEMO_CODE,
     dataDir,
@@ -278,6 +284,7 @@ export async function startCluster({ databaseUrl, instances: count = 2, env = {}
     async stop() {
       await nginx.stop()
       await Promise.all(instances.map((instance) => instance.stop()))
+      redis?.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -6,7 +6,9 @@
 //   2. PostgreSQL stopped for 10 s (pg_ctl stop, then start): every request ends with a clear refusal
 //      (the envelope, never a hang or a proxy error), no instance dies, nothing is half-written, and
 //      the instances serve again by themselves once it is back.
-//   3. One instance killed mid-checkout (SIGKILL): no order half-made, no stock lost; nginx and the
+//   3. Redis stopped for 10 s: the shop keeps selling and reading; an SMS send, whose limit cannot be
+//      counted, is refused with the envelope; everything counts again once it is back.
+//   4. One instance killed mid-checkout (SIGKILL): no order half-made, no stock lost; nginx and the
 //      other instance carry on, and the killed one rejoins when it is started again.
 // Each fault stops by itself; the whole run is cut off after a few minutes. Exit 1 on any failure.
 import { writeFileSync } from 'node:fs'
@@ -203,6 +205,37 @@ try {
   check('nothing half-written: stock left + pieces ordered = stock at the start, and every order has its line', afterOutage.holds, JSON.stringify(afterOutage))
   const outageOrders = await placedOrdersExist(db, results)
   check('every order a buyer was told of is stored', outageOrders.found === outageOrders.placed, JSON.stringify(outageOrders))
+
+  // --- Redis stopped for 10 s -------------------------------------------------------------------
+  console.log('\n• Redis stopped for 10 s under load')
+  let redisLoadEnds = Infinity
+  const redisRun = load(cluster.url, tokens, product, () => Date.now() > redisLoadEnds)
+  await new Promise((resolve) => setTimeout(resolve, 2000))
+  const redisStopAt = Date.now()
+  await cluster.redis.halt()
+  // what cannot be counted is refused: an SMS send, through nginx and straight to each instance
+  await new Promise((resolve) => setTimeout(resolve, 1500))
+  const sendsWhileAway = await Promise.all([cluster.url, a.url, b.url].map((url) => call(url, '/provider/app/user/inner/sendCode', { body: { muserPhone: '13700009999' } })))
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, 10_000 - (Date.now() - redisStopAt))))
+  await cluster.redis.start()
+  const redisBackAt = Date.now()
+  // the limits count again once the instances' connections are back (they retry every half second)
+  let sendAfter
+  for (;;) {
+    sendAfter = await call(cluster.url, '/provider/app/user/inner/sendCode', { body: { muserPhone: '13700009998' } })
+    if (sendAfter.json?.code === '200' || Date.now() - redisBackAt > 10_000) break
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  redisLoadEnds = Date.now() + 2000
+  const redisResults = await redisRun
+  const whileAway = redisResults.filter((reply) => reply.at > redisStopAt + 1500 && reply.at < redisBackAt)
+  console.log(`    ${redisResults.length} requests; while Redis was down: ${summary(whileAway)}; SMS sends: ${summary(sendsWhileAway)}`)
+  check('while Redis is down, the shop keeps selling and the catalogue is read', whileAway.some((reply) => reply.kind === 'buy') && whileAway.every((reply) => reply.json?.code === '200'), summary(whileAway))
+  check(`while Redis is down, an SMS send is refused with "${refusalMessage}" (its limit cannot be counted)`, sendsWhileAway.every((reply) => reply.status === 503 && reply.json?.message === refusalMessage), summary(sendsWhileAway))
+  check('once Redis is back, SMS sends go out again', sendAfter.json?.code === '200', `${sendAfter.status} ${sendAfter.text ?? sendAfter.error}`)
+  check('both instances kept running through the Redis outage', a.running && b.running)
+  const afterRedis = await stockHolds(db, product.id, startStock)
+  check('stock left + pieces ordered = stock at the start after the Redis outage', afterRedis.holds, JSON.stringify(afterRedis))
 
   // --- an instance killed mid-checkout ----------------------------------------------------------
   console.log('\n• instance b killed (SIGKILL) mid-checkout')

@@ -98,6 +98,17 @@ export function createRedisChatBroker(options: RedisChatBrokerOptions): RedisCha
     onResume(listener) {
       resumeListeners.push(listener)
     },
+    // An instance listens to a user's channel exactly while it holds a connection of theirs, so the
+    // channel's subscribers across the Redis server say who is connected anywhere, with no state to expire.
+    async connectedAnywhere(userIds) {
+      if (userIds.length === 0) return new Set()
+      const counts = (await publisher.call('PUBSUB', 'NUMSUB', ...userIds.map(channelOf))) as (string | number)[]
+      const connected = new Set<number>()
+      for (let index = 0; index + 1 < counts.length; index += 2) {
+        if (Number(counts[index + 1]) > 0) connected.add(Number(String(counts[index]).slice(userChannelPrefix.length)))
+      }
+      return connected
+    },
     async connected(timeoutMs) {
       const [published, subscribed] = await Promise.all([untilReady(publisher, timeoutMs), untilReady(subscriber, timeoutMs)])
       return published && subscribed

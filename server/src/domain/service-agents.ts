@@ -61,7 +61,7 @@ export async function isAgent(db: DatabaseHandle, userId: number): Promise<boole
  * longest-serving one at all (the message waits for them); never the customer, should they be an
  * agent too. `connected` says who has a connection.
  */
-export async function agentOnDuty(db: DatabaseHandle, customerId: number, connected: (userId: number) => boolean): Promise<number> {
+export async function agentOnDuty(db: DatabaseHandle, customerId: number, connected: (userIds: readonly number[]) => Promise<ReadonlySet<number>>): Promise<number> {
   const agents = await db
     .selectFrom('service_agents')
     .innerJoin('users', 'users.id', 'service_agents.user_id')
@@ -73,5 +73,6 @@ export async function agentOnDuty(db: DatabaseHandle, customerId: number, connec
     .execute()
   const first = agents[0]
   if (!first) throw new Refusal(agentMessages.noAgent)
-  return (agents.find((agent) => connected(agent.user_id)) ?? first).user_id
+  const online = await connected(agents.map((agent) => agent.user_id))
+  return (agents.find((agent) => online.has(agent.user_id)) ?? first).user_id
 }

@@ -35,6 +35,11 @@ export interface ChatBroker {
    * reached this instance, so the relay sends its users the messages still waiting for them.
    */
   onResume?(listener: () => void): void
+  /**
+   * Of these users, the ones some instance holds a connection of (whoever listens for them); rejects
+   * when the broker cannot tell, and a broker of one instance does not answer at all.
+   */
+  connectedAnywhere?(userIds: readonly number[]): Promise<Set<number>>
   close?(): Promise<void>
 }
 

@@ -84,6 +84,11 @@ export interface ChatRelay {
   accept(socket: WebSocket, userId: number, sessionHash: string): void
   /** Whether this instance holds a connection of the user. */
   isConnected(userId: number): boolean
+  /**
+   * Of these users, the ones connected to this instance or, as far as a shared broker can tell, to
+   * any other; this instance's alone while the broker cannot tell.
+   */
+  connectedAnywhere(userIds: readonly number[]): Promise<Set<number>>
   /** Connections held now, for tests and the bench. */
   connectionCount(): number
   /**
@@ -314,6 +319,16 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
       connection.handling = subscription.ready.then(() => catchUp(connection))
     },
     isConnected: (userId) => (connections.get(userId)?.size ?? 0) > 0,
+    async connectedAnywhere(userIds) {
+      const here = new Set(userIds.filter((userId) => (connections.get(userId)?.size ?? 0) > 0))
+      if (!broker.connectedAnywhere || here.size === userIds.length) return here
+      try {
+        for (const userId of await broker.connectedAnywhere(userIds.filter((id) => !here.has(id)))) here.add(userId)
+      } catch {
+        // Redis away: the connections of this instance are all that can be known
+      }
+      return here
+    },
     connectionCount: () => [...connections.values()].reduce((sum, held) => sum + held.size, 0),
     async checkConnections() {
       for (const held of connections.values()) {

@@ -7,7 +7,7 @@ import { grantAgent } from '../domain/service-agents.ts'
 import { createLocalBroker, type ChatBroker } from '../http/chat-broker.ts'
 import { chatAddress, listenForSockets, openChat, type ChatClient, type Frame } from '../../test-support/chat.ts'
 import { sharedRedis } from '../../test-support/redis.ts'
-import { createManualClock, createTestDatabase, createTestServer, logIn, openAnotherHandle, testEngine, type TestServer } from '../../test-support/server.ts'
+import { createManualClock, createTestDatabase, createTestServer, getJson, logIn, openAnotherHandle, testEngine, type TestServer } from '../../test-support/server.ts'
 
 interface Account {
   id: number
@@ -127,6 +127,18 @@ describe('chat across two instances over Redis', () => {
     expect(received).toEqual(sent)
     expect(await framesWithin(service, 100)).toEqual([])
     await expect.poll(undelivered).toEqual([])
+  })
+
+  it('puts a shopper on one instance through to the agent connected to the other, and to the longest-serving once they leave', async () => {
+    const later = await logIn(first, '13912340001')
+    await grantAgent(first.db, later.id, first.clock.now() + 1000)
+    const onDuty = async (instance: TestServer) => (await getJson<{ userId: number }>(instance.app, '/provider/app/customerService/inner/agent', { authorization: customer.token })).body.data.userId
+    // nobody connected: the longest-serving agent
+    expect(await onDuty(first)).toBe(agent.id)
+    const { client } = await connect(later, 1)
+    expect([await onDuty(first), await onDuty(second)]).toEqual([later.id, later.id])
+    await client.close()
+    await expect.poll(() => onDuty(first)).toBe(agent.id)
   })
 })
 

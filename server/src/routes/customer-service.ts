@@ -52,7 +52,7 @@ export const customerServiceRoutes: FastifyPluginAsync<{ services: Services; rel
     summary: 'the agent a customer chats with: the longest-serving agent connected now, else the longest-serving one (never the caller); refused while there is none',
     access: 'user',
     reply: z.object({ userId: z.number().int() }),
-    handle: async ({ request }) => ({ userId: await agentOnDuty(services.db, currentUser(request).id, relay.isConnected) }),
+    handle: async ({ request }) => ({ userId: await agentOnDuty(services.db, currentUser(request).id, (userIds) => relay.connectedAnywhere(userIds)) }),
   })
 
   defineRoute(app, {
