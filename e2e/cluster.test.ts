@@ -2,10 +2,15 @@
 // behind nginx running deploy/nginx/hemuji.conf (the "cluster" project). Every instance names itself
 // in X-Served-By, so a journey can say which one answered each call; nothing a shopper does may
 // depend on it.
-import type { Page } from '@playwright/test'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page, WebSocket } from '@playwright/test'
+import sharp from 'sharp'
+import type { Instance } from '../scripts/cluster.mjs'
 import type { Shop } from './shop'
+import { agentOn, bubbles, chatRoute, openChatWith, secondPhone, send } from './chat'
 import { expect, test, topScreen } from './fixtures'
-import { addAddress, logInAs, session } from './orders'
+import { addAddress, buy, firstProduct, grantCoupon, logInAs, ownOrder, session } from './orders'
 
 interface Served {
   path: string
@@ -163,6 +168,98 @@ test('the chat socket is upgraded through nginx: a shopper writes to the agent o
   await page.screenshot({ path: test.info().outputPath('chat-through-nginx.png') })
 })
 
-// A shopper on one instance and the agent on the other reach each other only through a broker both
-// instances share (Redis); the in-process broker delivers within its own instance. Turn this on with it.
-test.fixme('a chat between a shopper on one instance and the agent on the other, both ways', async () => {})
+test('a shopper on one instance and the agent on the other chat both ways, and what waits for the agent reaches them once', async ({ shopPage: shopper, shop, browser }) => {
+  test.setTimeout(120_000)
+  // each phone opens the shop straight from one instance, so its socket is held there
+  const [a, b] = clusterOf(shop).instances as [Instance, Instance]
+  const onA = { ...shop, url: a.url }
+  const onB = { ...shop, url: b.url }
+  const agentErrors: string[] = []
+  const agent = await secondPhone(browser, agentErrors)
+  await logInAs(shopper, onA, '13951230006')
+  const customer = await session(shopper)
+  const agentId = await agentOn(agent, onB, '13951230007')
+  const agentSockets: WebSocket[] = []
+  agent.on('websocket', (socket) => agentSockets.push(socket))
+  await openChatWith(agent, onB, customer.userId)
+
+  // on a, the entry finds the agent connected to b (not the longest-serving agent, who is away)
+  const shopperSocket = shopper.waitForEvent('websocket')
+  const shopperReady = shopperSocket.then((socket) => socket.waitForEvent('framereceived', (frame) => String(frame.payload).includes('"system"')))
+  await topScreen(shopper, '/pages/index/index').getByRole('button', { name: '联系客服' }).click()
+  await expect(shopper).toHaveURL(new RegExp(`#${chatRoute}\\?userId=${agentId}$`))
+  await shopperReady
+  expect(new URL((await shopperSocket).url()).port).toBe(String(a.port))
+
+  await send(shopper, '在实例甲上问：这件有货吗')
+  await expect(bubbles(agent, 'other', '在实例甲上问：这件有货吗')).toHaveCount(1)
+  await expect(bubbles(shopper, 'own', '在实例甲上问：这件有货吗')).toHaveCount(1)
+  await send(agent, '在实例乙上答：有货，今天发')
+  await expect(bubbles(shopper, 'other', '在实例乙上答：有货，今天发')).toHaveCount(1)
+
+  // the agent leaves the chat; what the shopper writes meanwhile waits, and reaches them once when they are back on b
+  await topScreen(agent, chatRoute).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => agentSockets.every((socket) => socket.isClosed())).toBe(true)
+  await send(shopper, '客服不在时留的话')
+  await expect(bubbles(shopper, 'own', '客服不在时留的话')).toHaveCount(1)
+  await openChatWith(agent, onB, customer.userId)
+  await expect(bubbles(agent, 'other', '客服不在时留的话')).toHaveCount(1)
+  expect(agentSockets.map((socket) => new URL(socket.url()).port)).toEqual([String(b.port), String(b.port)])
+  await send(shopper, '好的，谢谢')
+  await expect(bubbles(agent, 'other', '好的，谢谢')).toHaveCount(1)
+  // had the waiting message come both from the database and live, its second copy would be in by now
+  await expect(bubbles(agent, 'other', '客服不在时留的话')).toHaveCount(1)
+  await expect(bubbles(agent, 'other', '在实例甲上问：这件有货吗')).toHaveCount(1)
+  await agent.screenshot({ path: test.info().outputPath('agent-on-b.png') })
+  await shopper.screenshot({ path: test.info().outputPath('shopper-on-a.png') })
+  expect(agentErrors).toEqual([])
+  await agent.context().close()
+})
+
+test('the pictures of a refund application, uploaded through nginx, are kept in the shared bucket and served by both instances', async ({ shopPage: page, shop }) => {
+  const cluster = clusterOf(shop)
+  await logInAs(page, shop, '13951230008')
+  const couponId = await grantCoupon(page, shop, 1000)
+  const product = await firstProduct(page, shop, 4)
+  const placed = await buy(page, shop, product.id, { customerName: '郑禾', customerPhone: '13951230008', customerAddress: '江苏省 南京市 玄武区 中山路 1 号' }, [couponId])
+
+  await page.goto(`${shop.url}/#/pagesOrder/detail/detail?id=${placed.orderId}`)
+  const detail = topScreen(page, '/pagesOrder/detail/detail')
+  await detail.getByRole('button', { name: '申请退款' }).click()
+  const refund = topScreen(page, '/pagesOrder/refund/index')
+  await refund.locator('.refund__reason').click()
+  const picker = page.locator('.refund-reason-picker')
+  await picker.locator('.van-picker-column__item', { hasText: '商品破损' }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  const uploads: (string | undefined)[] = []
+  page.on('response', (reply) => {
+    if (reply.url().endsWith('/app/file/inner/upload')) uploads.push(reply.headers()['x-served-by'])
+  })
+  const square = (background: string) => sharp({ create: { width: 160, height: 160, channels: 3, background } }).png().toBuffer()
+  await refund.locator('.van-uploader__input').setInputFiles([
+    { name: 'box.png', mimeType: 'image/png', buffer: await square('#7bb661') },
+    { name: 'label.png', mimeType: 'image/png', buffer: await square('#e0a040') },
+  ])
+  await expect(refund.locator('.van-uploader__preview')).toHaveCount(2)
+  await expect(refund.locator('.van-uploader__mask')).toHaveCount(0)
+  await refund.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.locator('.van-toast').getByText('提交成功')).toBeVisible()
+  await expect(detail).toBeVisible()
+  expect(uploads).toHaveLength(2)
+
+  const pictures = ((await ownOrder(page, shop, placed.orderId)).afterSaleOrder as { pics: string[] }).pics
+  expect(pictures).toHaveLength(2)
+  for (const address of pictures) {
+    // none of it on the instances' disk: every instance reads the one bucket
+    expect(existsSync(join(cluster.dataDir, address))).toBe(false)
+    const served = await Promise.all(cluster.instances.map(async (instance) => {
+      const reply = await page.request.get(`${instance.url}${address}`)
+      expect(reply.status()).toBe(200)
+      return (await reply.body()).toString('base64')
+    }))
+    expect(new Set(served).size).toBe(1)
+  }
+  await page.reload()
+  await expect(topScreen(page, '/pagesOrder/detail/detail').locator('.detail__after-sale')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('refund-pictures-from-the-bucket.png') })
+})

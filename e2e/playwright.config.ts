@@ -47,8 +47,7 @@ export default defineConfig<{ shopOptions: ShopOptions }>({
   },
   projects: [
     { name: 'sqlite', testIgnore: ['cluster.test.ts'], use: { shopOptions: { engine: 'sqlite', compiled: false } } },
-    // Production's shape: the compiled backend with node alone, on PostgreSQL.
-    // Production's layout (deploy/): two compiled instances on one PostgreSQL behind nginx.
+    // Production's layout (deploy/): two compiled instances on one PostgreSQL and one Redis behind nginx.
     {
       name: 'cluster',
       testMatch: ['cluster.test.ts'],
@@ -56,6 +55,7 @@ export default defineConfig<{ shopOptions: ShopOptions }>({
       fullyParallel: false,
       use: { shopOptions: { engine: 'postgres', compiled: true, instances: 2, env: { GAME_DAILY_PLAYS: '36' } } },
     },
+    // Production's shape: the compiled backend with node alone, on PostgreSQL.
     { name: 'postgres', testMatch: ['login.test.ts', 'catalogue.test.ts', 'goods.test.ts', 'address.test.ts', 'favourites.test.ts', 'cart.test.ts', 'buy-now.test.ts', 'order-life.test.ts', 'account.test.ts', 'rewards.test.ts', 'games.test.ts', 'chat.test.ts', 'notices.test.ts', 'app-install.test.ts', 'pictures.test.ts', 'console.test.ts'], use: { shopOptions: { engine: 'postgres', compiled: true } } },
   ],
 })

@@ -27,8 +27,8 @@ export interface ShopOptions {
   /** Run dist/server/main.js (npm run build) with node alone, as production does, instead of the sources. */
   compiled: boolean
   /**
-   * Production's layout: this many compiled instances on one PostgreSQL database behind nginx
-   * running deploy/nginx/hemuji.conf (engine postgres and compiled only).
+   * Production's layout: this many compiled instances on one PostgreSQL database, one Redis and one
+   * bucket, behind nginx running deploy/nginx/hemuji.conf (engine postgres and compiled only).
    */
   instances?: number
   /** Settings of those instances besides the test defaults. */
@@ -76,6 +76,8 @@ async function startClusterShop(options: ShopOptions, extraEnv: Record<string, s
     databaseUrl: await postgresDatabase(`e2e_cluster_${port}`),
     instances: options.instances,
     env: { ...options.env, ...extraEnv },
+    // as deploy/hemuji.env has it: the stored files in one bucket every instance reads
+    bucket: true,
   })
   return {
     url: cluster.url,

@@ -35,10 +35,12 @@ export interface Cluster {
   instances: Instance[]
   /** The throwaway Redis the instances share (undefined with `redis: false` or a REDIS_URL of the caller's). */
   redis: Awaited<ReturnType<typeof startRedis>> | undefined
+  /** With `bucket`: the bucket the stored files go to, and the folder the S3-compatible server keeps it in. */
+  bucket: { name: string; folder: string } | undefined
   adminToken: string
   smsCode: string
   dataDir: string
   output(): string
   stop(): Promise<void>
 }
-export function startCluster(options: { databaseUrl: string; instances?: number; env?: Record<string, string>; accessLog?: boolean; nginxWorkers?: number; redis?: boolean }): Promise<Cluster>
+export function startCluster(options: { databaseUrl: string; instances?: number; env?: Record<string, string>; accessLog?: boolean; nginxWorkers?: number; redis?: boolean; bucket?: boolean }): Promise<Cluster>

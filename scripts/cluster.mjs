@@ -182,6 +182,26 @@ export async function startNginx({ ports, clientDir = join(root, 'dist', 'client
   }
 }
 
+/**
+ * An S3-compatible server (s3rver, in this process) on a loopback port over a temporary folder, with
+ * one bucket, and the settings that point the instances at it.
+ */
+async function startBucket() {
+  const { default: S3rver } = await import('s3rver')
+  const folder = mkdtempSync(join(tmpdir(), 'hemuji-cluster-s3-'))
+  const name = 'hemuji-files'
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: folder, configureBuckets: [{ name }] })
+  const { port } = await server.run()
+  return {
+    folder,
+    env: { S3_BUCKET: name, S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_REGION: 'us-east-1', S3_PATH_STYLE: '1', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' },
+    async stop() {
+      await server.close()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
+
 /** The settings every instance of a test cluster shares, over which `env` is laid. */
 function clusterEnv({ dataDir, databaseUrl, adminToken, codeSecret, identityKey }) {
   return {
@@ -245,16 +265,19 @@ export function defineInstance({ name, port, env }) {
 
 /**
  * `instances` compiled instances (named a, b, …) on `databaseUrl`, one data folder and one Redis (a
- * throwaway one unless `env` names REDIS_URL, or none with `redis: false`), started one after another
- * (the first migrates and seeds), and nginx in front of them all.
+ * throwaway one unless `env` names REDIS_URL, or none with `redis: false`), with `bucket` their stored
+ * files in one bucket of a throwaway S3-compatible server, started one after another (the first
+ * migrates and seeds), and nginx in front of them all.
  */
-export async function startCluster({ databaseUrl, instances: count = 2, env = {}, accessLog = false, nginxWorkers = 1, redis: withRedis = true }) {
+export async function startCluster({ databaseUrl, instances: count = 2, env = {}, accessLog = false, nginxWorkers = 1, redis: withRedis = true, bucket: withBucket = false }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemuji-cluster-'))
   const adminToken = `cluster-admin-${randomBytes(6).toString('hex')}`
   const redis = withRedis && !env.REDIS_URL ? await startRedis() : undefined
+  const bucket = withBucket ? await startBucket() : undefined
   const shared = {
     ...clusterEnv({ dataDir, databaseUrl, adminToken, codeSecret: randomBytes(32).toString('hex'), identityKey: randomBytes(32).toString('hex') }),
     ...(redis ? { REDIS_URL: redis.url } : {}),
+    ...(bucket?.env ?? {}),
     ...env,
   }
   const instances = []
@@ -269,6 +292,7 @@ export async function startCluster({ databaseUrl, instances: count = 2, env = {}
   } catch (error) {
     await Promise.all(instances.map((instance) => instance.stop()))
     redis?.stop()
+    await bucket?.stop()
     rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
@@ -277,6 +301,7 @@ export async function startCluster({ databaseUrl, instances: count = 2, env = {}
     nginx,
     instances,
     redis,
+    bucket: bucket && { name: bucket.env.S3_BUCKET, folder: bucket.folder },
     adminToken,
     smsCode: shared.SMS_DEMO_CODE,
     dataDir,
@@ -285,6 +310,7 @@ export async function startCluster({ databaseUrl, instances: count = 2, env = {}
       await nginx.stop()
       await Promise.all(instances.map((instance) => instance.stop()))
       redis?.stop()
+      await bucket?.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
