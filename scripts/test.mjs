@@ -27,7 +27,7 @@ step('type check: client', process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), 
 step('type check: server', process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'])
 step('type check: journeys', process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'e2e/tsconfig.json'])
 step('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '--max-warnings', '0', '.'])
-step('layer check: client', process.execPath, [bin('dependency-cruiser', 'bin/dependency-cruise.mjs'), 'app/src', 'app/games', 'app/console', '--config', '.dependency-cruiser.cjs'])
+step('layer check: client and server', process.execPath, [bin('dependency-cruiser', 'bin/dependency-cruise.mjs'), 'app/src', 'app/games', 'app/console', 'server/src', 'server/test-support', '--config', '.dependency-cruiser.cjs'])
 
 const vitestReport = join(reports, 'vitest.json')
 step('unit, component and server tests', process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
