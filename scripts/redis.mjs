@@ -1,6 +1,7 @@
 // A throwaway Redis for tests and benchmarks: Debian's redis-server on a free loopback port with a
 // random password, its files in a temporary folder, nothing saved to disk; stopped and deleted
-// afterwards. It can be stopped and started again on the same port, for the fault tests.
+// afterwards. It can be stopped and started again on the same port, or frozen and thawed (SIGSTOP and
+// SIGCONT: its connections stay open and go unanswered), for the fault tests.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -39,8 +40,9 @@ async function waitForPong(port, password, child, timeoutMs = 20_000) {
 }
 
 /**
- * Starts a server and resolves with its address (`url`), `stop()` (for good), and `halt()` and
- * `start()`, which stop it and start it again on the same port and password (for the fault tests).
+ * Starts a server and resolves with its address (`url`), `stop()` (for good), `halt()` and
+ * `start()`, which stop it and start it again on the same port and password, and `pause()` and
+ * `resume()`, which freeze the running server and let it go on (for the fault tests).
  */
 export async function startRedis(options = {}) {
   const bin = findRedisServer()
@@ -50,6 +52,7 @@ export async function startRedis(options = {}) {
   const port = options.port ?? (await freePort())
   const log = join(folder, 'redis.log')
   let child
+  let paused = false
 
   const start = async () => {
     if (child && child.exitCode === null) return
@@ -58,6 +61,7 @@ export async function startRedis(options = {}) {
       ['--port', String(port), '--bind', '127.0.0.1', '--requirepass', password, '--dir', folder, '--save', '', '--appendonly', 'no', '--logfile', log, '--maxclients', '4000'],
       { stdio: 'ignore' },
     )
+    paused = false
     try {
       await waitForPong(port, password, child)
     } catch (error) {
@@ -66,10 +70,23 @@ export async function startRedis(options = {}) {
       throw new Error(`${error.message}\n${output}`, { cause: error })
     }
   }
+  const running = () => child && child.exitCode === null && child.signalCode === null
+  const pause = () => {
+    if (!running() || paused) return
+    child.kill('SIGSTOP')
+    paused = true
+  }
+  const resume = () => {
+    if (!running() || !paused) return
+    child.kill('SIGCONT')
+    paused = false
+  }
   const halt = async () => {
-    if (!child || child.exitCode !== null) return
+    if (!running()) return
     const exited = new Promise((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
+    // a frozen server takes its SIGTERM once it runs again
+    resume()
     await exited
   }
 
@@ -89,5 +106,5 @@ export async function startRedis(options = {}) {
       process.kill(process.pid, signal)
     })
   }
-  return { url: `redis://:${password}@127.0.0.1:${port}`, port, stop, halt, start }
+  return { url: `redis://:${password}@127.0.0.1:${port}`, port, stop, halt, start, pause, resume }
 }

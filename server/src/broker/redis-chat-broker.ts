@@ -9,6 +9,8 @@ export interface RedisChatBrokerOptions {
   prefix: string
   warn: Warn
   onListenerError(error: unknown): void
+  /** How long a subscription may go unanswered before the subscriber counts as stuck (ms); 1000 by default. */
+  subscribeTimeoutMs?: number
 }
 
 interface Envelope {
@@ -33,6 +35,11 @@ export interface RedisChatBroker extends ChatBroker {
  * publisher is back it tells every instance on the resume channel (its publishes may have failed
  * meanwhile). The relay then sends its connections the messages still waiting in the database,
  * claimed by a conditional update, so that each goes out once.
+ *
+ * A Redis that keeps its connections open but stops answering (frozen, or cut off without a word)
+ * is told by time-outs: a subscription unanswered after `subscribeTimeoutMs` settles its `ready` as
+ * not listening and a publish that times out fails, and the connection is dropped and opened again,
+ * so that nothing waits on it meanwhile and the gap is told as above once Redis answers again.
  */
 export function createRedisChatBroker(options: RedisChatBrokerOptions): RedisChatBroker {
   const origin = randomBytes(8).toString('hex')
@@ -46,14 +53,57 @@ export function createRedisChatBroker(options: RedisChatBrokerOptions): RedisCha
   }
 
   const publisher: Redis = openRedis(options.url, 'chat-publisher', options.warn)
+  // No command time-out of ioredis here: a subscription is bounded below, and one that times out
+  // drops the connection, which leaves no late answer to be matched with another command.
   const subscriber: Redis = openRedis(options.url, 'chat-subscriber', options.warn, { autoResubscribe: false, commandTimeout: undefined })
+  const subscribeTimeoutMs = options.subscribeTimeoutMs ?? 1000
+
+  // Set from a time-out until the connection is ready again: it is not to be used meanwhile,
+  // although it may still say it is ready while it closes.
+  let subscriberStuck = false
+  let publisherStuck = false
+  let closed = false
+  const subscriberUsable = () => subscriber.status === 'ready' && !subscriberStuck
+
+  /** Answers once the subscription is made (true), has failed, or has gone unanswered too long (false). */
+  function listen(channels: string[]): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        resolve(false)
+        if (subscriberStuck || closed) return
+        subscriberStuck = true
+        options.warn(new Error(`no answer in ${subscribeTimeoutMs} ms`), 'Redis did not answer a chat subscription; connecting the subscriber again')
+        subscriber.disconnect(true)
+      }, subscribeTimeoutMs)
+      subscriber.subscribe(...channels).then(
+        () => {
+          clearTimeout(timer)
+          resolve(true)
+        },
+        (error: unknown) => {
+          clearTimeout(timer)
+          if (!subscriberStuck) options.warn(error, 'subscribing to the chat channels failed')
+          resolve(false)
+        },
+      )
+    })
+  }
+
+  /** A command of the publisher that timed out: the connection is opened again, and says so on the resume channel once ready. */
+  function publisherFailed(error: unknown): void {
+    if (publisherStuck || closed || !(error instanceof Error) || !/timed out/i.test(error.message) || publisher.status !== 'ready') return
+    publisherStuck = true
+    publisher.disconnect(true)
+  }
 
   subscriber.on('ready', () => {
+    subscriberStuck = false
     const channels = [resumeChannel, ...[...table.users()].map(channelOf)]
-    subscriber.subscribe(...channels).then(resume, (error: unknown) => options.warn(error, 'subscribing to the chat channels failed'))
+    void listen(channels).then((listening) => listening && resume())
   })
   publisher.on('ready', () => {
-    publisher.publish(resumeChannel, origin).catch(() => undefined)
+    publisherStuck = false
+    publisher.publish(resumeChannel, origin).catch(publisherFailed)
   })
   subscriber.on('message', (channel: string, payload: string) => {
     if (channel === resumeChannel) return resume()
@@ -79,19 +129,19 @@ export function createRedisChatBroker(options: RedisChatBrokerOptions): RedisCha
         // Stored already: the receiver elsewhere is sent it once the broker resumes.
         if (!failing) options.warn(error, 'a chat frame could not be published to the other instances')
         failing = true
+        publisherFailed(error)
       }
     },
     subscribe(userId, listener) {
       const added = table.add(userId, listener)
       const channel = channelOf(userId)
-      const ready = added.first && subscriber.status === 'ready' ? subscriber.subscribe(channel).then(
-        () => undefined,
-        () => undefined,
-      ) : Promise.resolve()
+      // Not listening yet when the subscriber is away or does not answer: it subscribes every user's
+      // channel once it is ready again, and then resumes.
+      const ready = added.first && subscriberUsable() ? listen([channel]).then(() => undefined) : Promise.resolve()
       return {
         ready,
         stop() {
-          if (added.remove() && subscriber.status === 'ready') subscriber.unsubscribe(channel).catch(() => undefined)
+          if (added.remove() && subscriberUsable()) subscriber.unsubscribe(channel).catch(() => undefined)
         },
       }
     },
@@ -102,7 +152,10 @@ export function createRedisChatBroker(options: RedisChatBrokerOptions): RedisCha
     // channel's subscribers across the Redis server say who is connected anywhere, with no state to expire.
     async connectedAnywhere(userIds) {
       if (userIds.length === 0) return new Set()
-      const counts = (await publisher.call('PUBSUB', 'NUMSUB', ...userIds.map(channelOf))) as (string | number)[]
+      const counts = (await publisher.call('PUBSUB', 'NUMSUB', ...userIds.map(channelOf)).catch((error: unknown) => {
+        publisherFailed(error)
+        throw error
+      })) as (string | number)[]
       const connected = new Set<number>()
       for (let index = 0; index + 1 < counts.length; index += 2) {
         if (Number(counts[index + 1]) > 0) connected.add(Number(String(counts[index]).slice(userChannelPrefix.length)))
@@ -114,6 +167,7 @@ export function createRedisChatBroker(options: RedisChatBrokerOptions): RedisCha
       return published && subscribed
     },
     async close() {
+      closed = true
       publisher.disconnect()
       subscriber.disconnect()
     },

@@ -133,6 +133,26 @@ describe.runIf(testEngine === 'postgres')('the catalogue revision pushed by Post
     expect(violations).toEqual([])
   })
 
+  it.each([
+    { when: 'while it listens', cut: false },
+    { when: 'while its connection is away', cut: true },
+  ])('follows the database’s revision when it goes back $when (a failover, a restore), not the highest it saw', async ({ cut }) => {
+    const db = await database()
+    const { ids } = await seedFixtureCatalogue(db, [{ name: '龙井', zone: 2, category: '绿茶', stock: 5 }])
+    for (let change = 0; change < 5; change++) await bump(db, ids['龙井']!)
+    const { feed, clients } = feedOn(db)
+    const highest = await catalogueRevisionReader(db)()
+    await until(() => feed.current() === highest)
+    if (cut) await sql`select pg_terminate_backend(${(clients.at(-1) as pg.Client & { processID: number }).processID})`.execute(db)
+    await sql`update catalogue_revision set revision = ${highest - 3} where id = 1`.execute(db)
+    await until(() => feed.current() === highest - 3)
+    if (cut) expect(clients.length).toBeGreaterThan(1)
+    // and goes on from there
+    const { revision } = await bump(db, ids['龙井']!)
+    expect(revision).toBe(highest - 2)
+    await until(() => feed.current() === revision)
+  })
+
   it('stops vouching when its reads stall, without a word from the connection, and vouches again once they answer', async () => {
     const db = await database()
     const { feed } = feedOn(db)

@@ -56,7 +56,13 @@ export function startPostgresRevisionFeed(options: PostgresRevisionFeedOptions):
   /** "<schema>:": the trigger names its schema, since channels span the database */
   let prefix: string | undefined
 
+  /**
+   * The revision last read, or a later one notified since: never the highest ever seen, since the
+   * database's revision can go back (a failover to a standby that lost commits, a restore).
+   */
   let known: number | undefined
+  /** the highest revision notified since the read under way was sent */
+  let notifiedSinceSent: number | undefined
   let trustedUntil = -Infinity
   /** the connection being opened or in use */
   let attempt: pg.Client | undefined
@@ -66,8 +72,21 @@ export function startPostgresRevisionFeed(options: PostgresRevisionFeedOptions):
   let retry: NodeJS.Timeout | undefined
   let closed = false
 
-  const learn = (revision: number) => {
-    if (Number.isSafeInteger(revision)) known = known === undefined ? revision : Math.max(known, revision)
+  const higher = (a: number | undefined, b: number) => (a === undefined ? b : Math.max(a, b))
+
+  function notified(revision: number): void {
+    if (!Number.isSafeInteger(revision)) return
+    known = higher(known, revision)
+    if (syncSentAt !== undefined) notifiedSinceSent = higher(notifiedSinceSent, revision)
+  }
+
+  /**
+   * A read's answer holds every change committed before it was sent; only a notification that came
+   * after that can be newer. Whatever was known before is dropped, however high.
+   */
+  function read(revision: number): void {
+    known = notifiedSinceSent === undefined ? revision : Math.max(revision, notifiedSinceSent)
+    notifiedSinceSent = undefined
   }
 
   function lost(client: pg.Client, error?: unknown): void {
@@ -75,6 +94,8 @@ export function startPostgresRevisionFeed(options: PostgresRevisionFeedOptions):
     attempt = undefined
     listening = undefined
     syncSentAt = undefined
+    known = undefined
+    notifiedSinceSent = undefined
     trustedUntil = -Infinity
     if (error !== undefined && !closed) options.warn(error, 'the catalogue revision feed lost its connection; reading the revision from the database until it is back')
     client.end().catch(() => undefined)
@@ -89,7 +110,7 @@ export function startPostgresRevisionFeed(options: PostgresRevisionFeedOptions):
     client.on('end', () => lost(client, new Error('the connection ended')))
     client.on('notification', (message) => {
       if (client !== listening || prefix === undefined || message.channel !== revisionChannel || !message.payload?.startsWith(prefix)) return
-      learn(Number(message.payload.slice(prefix.length)))
+      notified(Number(message.payload.slice(prefix.length)))
     })
     try {
       await client.connect()
@@ -114,13 +135,16 @@ export function startPostgresRevisionFeed(options: PostgresRevisionFeedOptions):
     }
     const sentAt = now()
     syncSentAt = sentAt
+    notifiedSinceSent = undefined
     try {
       const { rows } = await client.query<{ revision: string | number }>('select revision from catalogue_revision where id = 1')
       if (client !== listening) return
       syncSentAt = undefined
       const row = rows[0]
       if (!row) throw new Error('the catalogue revision row is missing')
-      learn(Number(row.revision))
+      const revision = Number(row.revision)
+      if (!Number.isSafeInteger(revision)) throw new Error('the catalogue revision is no number')
+      read(revision)
       trustedUntil = sentAt + leaseMs
     } catch (error) {
       lost(client, error)
@@ -141,6 +165,7 @@ export function startPostgresRevisionFeed(options: PostgresRevisionFeedOptions):
       const client = attempt
       attempt = undefined
       listening = undefined
+      known = undefined
       trustedUntil = -Infinity
       await client?.end().catch(() => undefined)
     },

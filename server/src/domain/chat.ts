@@ -81,6 +81,15 @@ export async function claimWaitingMessages(db: DatabaseHandle, userId: number, n
     .sort((a, b) => a.id - b.id)
 }
 
+/**
+ * Puts claimed messages that reached no connection back to waiting, so that the next connection of
+ * their receiver takes them. Only rows that still carry the claim made at `claimedAt` change.
+ */
+export async function releaseClaimedMessages(db: DatabaseHandle, ids: readonly number[], claimedAt: number): Promise<void> {
+  if (ids.length === 0) return
+  await db.updateTable('chat_messages').set({ delivered_at: null }).where('id', 'in', [...ids]).where('delivered_at', '=', claimedAt).execute()
+}
+
 /** Marks messages that reached a live connection as delivered, so that no later connection is sent them again. */
 export async function markDelivered(db: DatabaseHandle, ids: readonly number[], now: number): Promise<void> {
   if (ids.length === 0) return

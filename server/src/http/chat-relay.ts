@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { z } from 'zod'
 import type { DatabaseHandle } from '../db/database.ts'
 import { liveSessionHashes } from '../domain/accounts.ts'
-import { claimWaitingMessages, markDelivered, storeChatMessage, type ChatMessage } from '../domain/chat.ts'
+import { claimWaitingMessages, markDelivered, releaseClaimedMessages, storeChatMessage, type ChatMessage } from '../domain/chat.ts'
 import { Refusal, type Clock } from '../domain/common.ts'
 import type { ChatBroker, ChatSubscription, RelayedFrame, ServerFrame } from './chat-broker.ts'
 
@@ -54,6 +54,24 @@ const clientFrame = z.strictObject({
   toUserId: z.union([z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), z.string().regex(/^[1-9]\d{0,14}$/).transform(Number)]),
 })
 
+/**
+ * A message claimed from the database (marked delivered at `at`) for the connections of its receiver,
+ * some of which hold it in their catch-up queue: once the last of those let go of it without sending
+ * it, and no other connection was sent it, the claim is given back.
+ */
+interface Claim {
+  messageId: number
+  at: number
+  /** queues that still hold it */
+  holders: number
+  sent: boolean
+}
+
+/** A frame queued while its connection catches up; `claim` when it was claimed for the connection's user. */
+interface QueuedFrame extends RelayedFrame {
+  claim?: Claim
+}
+
 interface Connection {
   socket: WebSocket
   userId: number
@@ -66,7 +84,7 @@ interface Connection {
   /** the frames of this connection are handled one after another, in their order */
   handling: Promise<void>
   /** while the waiting messages go out, live frames queue here so that they follow them */
-  catchingUp: RelayedFrame[] | undefined
+  catchingUp: QueuedFrame[] | undefined
   /** ids of the stored messages this connection was sent (the latest ones), never sent twice */
   sentIds: Set<number>
 }
@@ -134,8 +152,10 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
   const connections = new Map<number, Set<Connection>>()
   const subscriptions = new Map<number, ChatSubscription>()
 
+  const isOpen = (connection: Connection) => connection.socket.readyState === connection.socket.OPEN
+
   function send(connection: Connection, frame: ServerFrame): boolean {
-    if (connection.socket.readyState !== connection.socket.OPEN) return false
+    if (!isOpen(connection)) return false
     connection.socket.send(JSON.stringify(frame))
     return true
   }
@@ -171,6 +191,15 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
       else if (sendRelayed(connection, relayed)) delivered = true
     }
     if (delivered && relayed.messageId !== undefined) markLater([relayed.messageId])
+  }
+
+  /** Claimed messages that reached no open connection wait again, for the user's next connection. */
+  async function giveBack(ids: number[], claimedAt: number): Promise<void> {
+    try {
+      await releaseClaimedMessages(db, ids, claimedAt)
+    } catch (error) {
+      log.warn({ err: error }, 'giving back undelivered chat messages failed')
+    }
   }
 
   function refuse(connection: Connection, content: string): void {
@@ -217,9 +246,15 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
   async function catchUp(connection: Connection): Promise<void> {
     try {
       for (;;) {
-        if (connection.socket.readyState !== connection.socket.OPEN) break
-        const waiting = await claimWaitingMessages(db, connection.userId, clock.now())
+        if (!isOpen(connection)) break
+        const claimedAt = clock.now()
+        const waiting = await claimWaitingMessages(db, connection.userId, claimedAt)
         for (const message of waiting) sendRelayed(connection, { frame: chatFrame(message), messageId: message.id })
+        // The connection may have closed while they were claimed.
+        await giveBack(
+          waiting.filter((message) => !connection.sentIds.has(message.id)).map((message) => message.id),
+          claimedAt,
+        )
         if (waiting.length < 100) break
       }
     } catch (error) {
@@ -227,7 +262,18 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
     }
     const queued = connection.catchingUp ?? []
     connection.catchingUp = undefined
-    markLater(queued.filter((relayed) => sendRelayed(connection, relayed)).map((relayed) => relayed.messageId!))
+    const delivered: number[] = []
+    const unsent = new Map<number, number[]>()
+    for (const relayed of queued) {
+      if (sendRelayed(connection, relayed)) delivered.push(relayed.messageId!)
+      const { claim } = relayed
+      if (!claim) continue
+      if (connection.sentIds.has(claim.messageId)) claim.sent = true
+      if (--claim.holders > 0 || claim.sent) continue
+      unsent.set(claim.at, [...(unsent.get(claim.at) ?? []), claim.messageId])
+    }
+    markLater(delivered)
+    for (const [claimedAt, ids] of unsent) void giveBack(ids, claimedAt)
     // Everything that waited has gone out; what the connection sends is handled from now on.
     send(connection, readyFrame)
   }
@@ -250,14 +296,27 @@ export function createChatRelay({ db, clock, broker, limits, log }: RelayOptions
     for (const userId of [...connections.keys()]) {
       try {
         for (;;) {
-          const waiting = await claimWaitingMessages(db, userId, clock.now())
+          // Connections close while others are served: a user with none open is left their messages.
+          if (![...(connections.get(userId) ?? [])].some(isOpen)) break
+          const claimedAt = clock.now()
+          const waiting = await claimWaitingMessages(db, userId, claimedAt)
+          const unsent: number[] = []
           for (const message of waiting) {
-            const relayed = { frame: chatFrame(message), messageId: message.id }
+            const claim: Claim = { messageId: message.id, at: claimedAt, holders: 0, sent: false }
+            const relayed: QueuedFrame = { frame: chatFrame(message), messageId: message.id, claim }
             for (const connection of connections.get(userId) ?? []) {
-              if (connection.catchingUp) connection.catchingUp.push(relayed)
-              else sendRelayed(connection, relayed)
+              if (connection.catchingUp) {
+                connection.catchingUp.push(relayed)
+                claim.holders++
+              } else {
+                sendRelayed(connection, relayed)
+                if (connection.sentIds.has(message.id)) claim.sent = true
+              }
             }
+            // Queued ones are given back by their queues if none of them sends it.
+            if (!claim.sent && claim.holders === 0) unsent.push(message.id)
           }
+          await giveBack(unsent, claimedAt)
           if (waiting.length < 100) break
         }
       } catch (error) {
