@@ -212,3 +212,26 @@ describe('a stored file the store fails to read', () => {
     },
   )
 })
+
+describe('stored files in a bucket that is not there', () => {
+  let missing: TestServer
+  let store: ReturnType<typeof createBucketStore>
+  const logLines: string[] = []
+  beforeAll(async () => {
+    const settings = await createTestBucket()
+    store = createBucketStore({ ...settings, bucket: `${settings.bucket}-gone` })
+    missing = await createTestServer({ fileStore: store, logger: { level: 'error', stream: { write: (line: string) => void logLines.push(line) } } })
+  })
+  afterAll(async () => {
+    await missing.close()
+    store.client.destroy()
+  })
+
+  it.each([['/profile/upload/catalogue/a.jpg'], ['/profile/upload/catalogue/a.jpg?w=240']])('answers %s with a 500, and says why in the log, rather than a 404', async (url) => {
+    logLines.length = 0
+    const reply = await missing.app.inject({ method: 'GET', url, headers: { accept: 'image/webp' } })
+    expect(reply.statusCode).toBe(500)
+    expect(reply.headers['cache-control']).toBe('no-store')
+    expect(logLines.join('')).toContain('NoSuchBucket')
+  })
+})
