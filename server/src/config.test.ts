@@ -256,6 +256,32 @@ describe('settings', () => {
     expect((failure as Error).message).not.toMatch(/secret@|\bb\b/)
   })
 
+  const bucketKeys = { S3_BUCKET: 'shop', S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' }
+  const gatewayKeys = { SMS_ACCESS_KEY_ID: 'a', SMS_ACCESS_KEY_SECRET: 'b', SMS_SIGN_NAME: 'c', SMS_TEMPLATE_CODE: 'd' }
+  it.each([
+    ['a bucket address with a login and a port out of range', { ...bucketKeys, S3_ENDPOINT: 'https://AKID:SECRET@minio:99999' }, /S3_ENDPOINT must be an http\(s\) address/],
+    ['a bucket address with a login and no scheme', { ...bucketKeys, S3_ENDPOINT: 'AKID:SECRET@minio:9000' }, /S3_ENDPOINT must be an http\(s\) address/],
+    ['an SMS address with a login and no scheme', { ...gatewayKeys, SMS_ENDPOINT: 'AKID:SECRET@sms.example.com' }, /SMS_ENDPOINT must be an http\(s\) address/],
+    ['an SMS address with a login in its path', { ...gatewayKeys, SMS_ENDPOINT: 'https://sms.example.com/AKID:SECRET@sms' }, /SMS_ENDPOINT must name a host/],
+    ['a notification address with a login and no scheme', { PAYMENT_NOTIFY_URL: 'AKID:SECRET@shop.example.com' }, /PAYMENT_NOTIFY_URL must be an http\(s\) address/],
+    ['an origin with a login', { CONNECT_ORIGINS: 'wss://AKID:SECRET@chat.example.com' }, /CONNECT_ORIGINS takes origins/],
+  ])('refuses %s without repeating any of it', (_case, env, reason) => {
+    const message = (() => {
+      try {
+        loadSettings(env)
+      } catch (error) {
+        return (error as Error).message
+      }
+      return 'accepted'
+    })()
+    expect(message).toMatch(reason)
+    expect(message).not.toMatch(/AKID|SECRET/)
+  })
+
+  it('quotes an address without a login, so that the mistake can be seen', () => {
+    expect(() => loadSettings({ ...bucketKeys, S3_ENDPOINT: 'https://minio:99999' })).toThrow('not "https://minio:99999"')
+  })
+
   it.each([
     ['a host name over https', 'dysmsapi.aliyuncs.com', { endpoint: 'dysmsapi.aliyuncs.com', protocol: 'https' }],
     ['an https address', 'https://sms.example.com:8443', { endpoint: 'sms.example.com:8443', protocol: 'https' }],

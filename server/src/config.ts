@@ -336,6 +336,15 @@ function instanceName(env: Environment): string | undefined {
   return value
 }
 
+/**
+ * An address setting as a refusal may quote it: whole when it has no "@", else not at all, since
+ * whatever stands before an "@" may be a login and its secret, and a value `new URL()` cannot parse
+ * (or parses with some other scheme) tells no reliable tale of where that login ends.
+ */
+function quotedAddress(value: string): string {
+  return value.includes('@') ? 'the value given (left out here: it holds an "@", which may carry a login)' : `"${value}"`
+}
+
 function connectOrigins(env: Environment): string[] {
   const value = text(env, 'CONNECT_ORIGINS')
   if (value === undefined) return []
@@ -348,7 +357,7 @@ function connectOrigins(env: Environment): string[] {
       url = undefined
     }
     if (!url || !['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) || url.origin !== origin) {
-      throw new SettingsError(`CONNECT_ORIGINS takes origins such as wss://chat.example.com, not "${origin}"`)
+      throw new SettingsError(`CONNECT_ORIGINS takes origins such as wss://chat.example.com, not ${quotedAddress(origin)}`)
     }
     return origin
   })
@@ -410,7 +419,7 @@ function notifyUrl(env: Environment): string | undefined {
   } catch {
     url = undefined
   }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new SettingsError(`PAYMENT_NOTIFY_URL must be an http(s) address, not "${value}"`)
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new SettingsError(`PAYMENT_NOTIFY_URL must be an http(s) address, not ${quotedAddress(value)}`)
   return value.replace(/\/+$/, '')
 }
 
@@ -521,7 +530,7 @@ function httpAddress(name: string, value: string): URL {
   // The keys have settings of their own; one written into the address is never repeated in a message.
   if (url && (url.username || url.password)) throw new SettingsError(`${name} must not hold a login; give the keys in their own settings`)
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
-    throw new SettingsError(`${name} must be an http(s) address such as https://host:port, not "${value}"`)
+    throw new SettingsError(`${name} must be an http(s) address such as https://host:port, not ${quotedAddress(value)}`)
   }
   return url
 }
@@ -552,7 +561,7 @@ function fileBucket(env: Environment): BucketSettings | undefined {
 function smsEndpoint(value: string): Pick<SmsGatewaySettings, 'endpoint' | 'protocol'> {
   if (/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(value)) return { endpoint: value, protocol: 'https' }
   const url = httpAddress('SMS_ENDPOINT', value)
-  if (url.pathname !== '/') throw new SettingsError(`SMS_ENDPOINT must name a host, without a path, not "${value}"`)
+  if (url.pathname !== '/') throw new SettingsError(`SMS_ENDPOINT must name a host, without a path, not ${quotedAddress(value)}`)
   return { endpoint: url.host, protocol: url.protocol === 'http:' ? 'http' : 'https' }
 }
 

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import type { FileStore } from '../storage/file-store.ts'
 import { Refusal, type RandomSource } from './common.ts'
 import { chinaDateTime } from './listing.ts'
-import { maxPictureBytes, pictureTypeOf, uploadMessages } from './uploads.ts'
+import { maxPictureBytes, pictureTypeOf, removeAfterFailure, uploadMessages, type CleanUpLog } from './uploads.ts'
 
 /** Under the file store's keys, served from /profile/. */
 export const cataloguePictureRoot = 'upload/catalogue'
@@ -19,7 +19,7 @@ export type PictureUse = keyof typeof pictureSizes
  * Keeps a catalogue picture at the size its place draws, as JPEG. The bytes must be a picture both by
  * their signature and to the decoder; its own metadata (places, cameras) is not carried over.
  */
-export async function storeCataloguePicture(input: { store: FileStore; bytes: Buffer; use: PictureUse; now: number; random: RandomSource }): Promise<string> {
+export async function storeCataloguePicture(input: { store: FileStore; bytes: Buffer; use: PictureUse; now: number; random: RandomSource; log?: CleanUpLog }): Promise<string> {
   if (input.bytes.length === 0) throw new Refusal(uploadMessages.noFile)
   if (input.bytes.length > maxPictureBytes) throw new Refusal(uploadMessages.tooLarge)
   if (!pictureTypeOf(input.bytes)) throw new Refusal(uploadMessages.notPicture)
@@ -37,6 +37,11 @@ export async function storeCataloguePicture(input: { store: FileStore; bytes: Bu
   }
   const [year, month] = chinaDateTime(input.now).slice(0, 7).split('-')
   const relative = [cataloguePictureRoot, `${year}${month}`, `${input.random.bytes(16).toString('hex')}.jpg`].join('/')
-  await input.store.put(relative, resized, 'image/jpeg')
+  try {
+    await input.store.put(relative, resized, 'image/jpeg')
+  } catch (error) {
+    await removeAfterFailure(input.store, relative, error, input.log)
+    throw error
+  }
   return `/profile/${relative}`
 }

@@ -132,27 +132,33 @@ export async function issueCode(db: DatabaseHandle, input: IssueInput): Promise<
 }
 
 /**
- * Takes back a code whose SMS could not be delivered (the gateway refused it or did not answer): it
- * no longer logs in, and the phone is not held to the gap between sends nor charged a send of its
- * hour, so that the shopper may ask again at once. The address and shop caps keep the attempt
- * counted: they bound how often the gateway is called, whatever it answers. Only this send's own
- * rows are touched, so a later send of the same phone is never taken back.
+ * Takes back a code whose SMS may not have been delivered: it no longer logs in, whatever the
+ * gateway said. Only when the gateway refused the send outright (`refused`: it surely sent nothing)
+ * is the phone also let off the gap between sends and the send of its hour, so that the shopper may
+ * ask again at once; after a time-out or a lost connection the message often arrives anyway, and
+ * letting it off would let anyone have a phone sent a message every few seconds while the gateway is
+ * slow. The address and shop caps keep the attempt counted either way: they bound how often the
+ * gateway is called, whatever it answers. Only this send's own rows are touched, so a later send of
+ * the same phone is never taken back; the rows are taken in issueCode's order (the phone first), so
+ * that a withdrawal and a new send of one phone never wait on each other in a circle.
  */
-export async function withdrawCode(db: DatabaseHandle, input: { phone: string; code: string; secret: string; sentAt: number }): Promise<void> {
+export async function withdrawCode(db: DatabaseHandle, input: { phone: string; code: string; secret: string; sentAt: number; refused: boolean }): Promise<void> {
   const { phone, sentAt } = input
   await inTransaction(db, async (trx) => {
+    if (input.refused) {
+      await trx
+        .updateTable('sms_phones')
+        .set({ last_sent_at: sentAt - codeRules.resendGapMs })
+        .where('phone', '=', phone)
+        .where('last_sent_at', '=', sentAt)
+        .execute()
+      await trx.deleteFrom('sms_sends').where('phone', '=', phone).where('sent_at', '=', sentAt).execute()
+    }
     await trx
       .deleteFrom('sms_codes')
       .where('phone', '=', phone)
       .where('code_hash', '=', hashCode(input.secret, phone, input.code))
       .where('created_at', '=', sentAt)
-      .execute()
-    await trx.deleteFrom('sms_sends').where('phone', '=', phone).where('sent_at', '=', sentAt).execute()
-    await trx
-      .updateTable('sms_phones')
-      .set({ last_sent_at: sentAt - codeRules.resendGapMs })
-      .where('phone', '=', phone)
-      .where('last_sent_at', '=', sentAt)
       .execute()
   })
 }

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { countRows, createTestDatabase, openAnotherHandle, testEngine } from '../../test-support/database.ts'
 import { createTestStore, storeKinds, type TestStore } from '../../test-support/file-stores.ts'
 import type { DatabaseHandle } from '../db/database.ts'
-import { cryptoRandom } from './common.ts'
+import type { FileStore } from '../storage/file-store.ts'
+import { storeCataloguePicture } from './catalogue-pictures.ts'
+import { cryptoRandom, type RandomSource } from './common.ts'
 import { maxUploadsPerDay, pictureTypeOf, storePicture } from './uploads.ts'
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0, 0x43, 0, 1, 2, 3])
@@ -81,5 +84,69 @@ describe.each(storeKinds)('storing a picture (in the %s store)', (kind) => {
     // Every refused picture's file is gone; the kept ones have their rows.
     expect((await storedFiles()).sort()).toEqual(kept.map((result) => (result as PromiseFulfilledResult<{ fileName: string }>).value.fileName).sort())
     expect(await countRows(db, 'uploads')).toBe(maxUploadsPerDay)
+  })
+})
+
+/** A store whose puts write what `landed` says of the bytes, then fail; its removals fail when told to. */
+function failingStore(store: FileStore, landed: (bytes: Buffer) => Buffer, failure: Error, removalFails = false): FileStore {
+  return {
+    ...store,
+    async put(key, bytes, contentType) {
+      await store.put(key, landed(bytes), contentType)
+      throw failure
+    },
+    remove: removalFails ? async () => Promise.reject(new Error('the bucket did not answer')) : store.remove,
+  }
+}
+
+describe.each(storeKinds)('a picture whose keeping fails part-way (in the %s store)', (kind) => {
+  beforeEach(async () => {
+    db = await createTestDatabase()
+    files = await createTestStore(kind)
+    const user = await db.insertInto('users').values({ phone: '13912345679', nick_name: '小禾', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    userId = user.id
+  })
+
+  afterEach(async () => {
+    await db.destroy()
+    await files.close()
+  })
+
+  const keepers = {
+    'an upload': (store: FileStore, log: { error: () => void }) => storePicture(db, { store, userId, bytes: jpeg, now: 0, random: cryptoRandom, log }),
+    'a catalogue picture': async (store: FileStore, log: { error: () => void }) => {
+      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3f7a58' } }).png().toBuffer()
+      return storeCataloguePicture({ store, bytes: png, use: 'cover', now: 0, random: cryptoRandom, log })
+    },
+  }
+  const failures = [
+    ['lands whole and then its answer times out', (bytes: Buffer) => bytes, Object.assign(new Error('socket timed out'), { name: 'TimeoutError' })],
+    ['writes part of the file and then runs out of space', (bytes: Buffer) => bytes.subarray(0, 3), Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })],
+  ] as const
+
+  describe.each(Object.entries(keepers))('%s', (_kind, keep) => {
+    it.each(failures)('leaves no file behind when the put %s', async (_case, landed, failure) => {
+      const log = { error: vi.fn() }
+      await expect(keep(failingStore(files.store, landed, failure), log)).rejects.toBe(failure)
+      expect(await files.keys()).toEqual([])
+      expect(await countRows(db, 'uploads')).toBe(0)
+      expect(log.error).not.toHaveBeenCalled()
+    })
+
+    it('answers the put’s failure and logs the key of a file it could not remove either', async () => {
+      const log = { error: vi.fn() }
+      const failure = new Error('socket timed out')
+      await expect(keep(failingStore(files.store, (bytes) => bytes, failure, true), log)).rejects.toBe(failure)
+      const [left] = await files.keys()
+      expect(log.error).toHaveBeenCalledTimes(1)
+      expect(log.error).toHaveBeenCalledWith(expect.objectContaining({ key: left, err: expect.any(Error) }), expect.any(String))
+    })
+  })
+
+  it.runIf(kind === 'folder')('never removes the file of another upload whose name a put found taken', async () => {
+    const sameName: RandomSource = { int: () => 0, bytes: (size) => Buffer.alloc(size, 7) }
+    const first = await storePicture(db, { store: files.store, userId, bytes: jpeg, now: 0, random: sameName })
+    await expect(storePicture(db, { store: files.store, userId, bytes: jpeg, now: 0, random: sameName })).rejects.toMatchObject({ code: 'EEXIST' })
+    expect(await storedFiles()).toEqual([first.fileName])
   })
 })

@@ -43,6 +43,26 @@ export function pictureTypeOf(bytes: Buffer): PictureType | undefined {
   return signatures.find((signature) => signature.matches(bytes))?.type
 }
 
+/** Where a clean-up that failed is reported (the request's logger). */
+export interface CleanUpLog {
+  error(details: object, message: string): void
+}
+
+/**
+ * Removes the file under `key` after keeping it failed part-way (a disk that filled up, a bucket
+ * whose answer was lost after the object landed), so that no file is left that no row names. A put
+ * refused because the name is taken wrote nothing, and the file there is not this one's. A removal
+ * that fails as well is logged, with the key to remove it by, and the first failure is the one answered.
+ */
+export async function removeAfterFailure(store: FileStore, key: string, failure: unknown, log: CleanUpLog | undefined): Promise<void> {
+  if ((failure as NodeJS.ErrnoException | undefined)?.code === 'EEXIST') return
+  try {
+    await store.remove(key)
+  } catch (error) {
+    log?.error({ err: error, key }, 'a stored file whose keeping failed could not be removed')
+  }
+}
+
 export interface StoredUpload {
   /** its key in the file store, e.g. upload/2026/01/05/<32 hex>.png */
   path: string
@@ -62,11 +82,11 @@ async function uploadsSince(db: DatabaseHandle, userId: number, since: number): 
 /**
  * Keeps a user's picture under a name of the server's own (its day's folder, random hex and the
  * extension of the detected format) and records it as theirs. The file is written before its row,
- * and removed again when the row cannot be written, so that no row ever names a missing file.
+ * so that no row ever names a missing file, and removed again when either fails.
  */
 export async function storePicture(
   db: DatabaseHandle,
-  upload: { store: FileStore; userId: number; bytes: Buffer; now: number; random: RandomSource },
+  upload: { store: FileStore; userId: number; bytes: Buffer; now: number; random: RandomSource; log?: CleanUpLog },
 ): Promise<StoredUpload> {
   if (upload.bytes.length === 0) throw new Refusal(uploadMessages.noFile)
   if (upload.bytes.length > maxPictureBytes) throw new Refusal(uploadMessages.tooLarge)
@@ -79,8 +99,8 @@ export async function storePicture(
   const [year, month, day] = chinaDateTime(upload.now).slice(0, 10).split('-')
   const fileName = `${upload.random.bytes(16).toString('hex')}.${type.extension}`
   const relative = ['upload', year, month, day, fileName].join('/')
-  await upload.store.put(relative, upload.bytes, type.contentType)
   try {
+    await upload.store.put(relative, upload.bytes, type.contentType)
     await db.transaction().execute(async (trx) => {
       await serialiseLiveUserWrites(trx, upload.userId)
       if ((await uploadsSince(trx, upload.userId, since)) >= maxUploadsPerDay) throw new Refusal(uploadMessages.tooMany)
@@ -90,7 +110,7 @@ export async function storePicture(
         .execute()
     })
   } catch (error) {
-    await upload.store.remove(relative).catch(() => undefined)
+    await removeAfterFailure(upload.store, relative, error, upload.log)
     throw error
   }
   return { path: relative, fileName }

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestBucket, storeKinds, type StoreKind } from '../../test-support/file-stores.ts'
 import { createTestServer, type TestServer } from '../../test-support/server.ts'
 import { createBucketStore } from '../storage/bucket-store.ts'
+import type { FileStore } from '../storage/file-store.ts'
 
 let dataDir: string
 let server: TestServer
@@ -168,4 +170,68 @@ it('serves no stored files when the app has no data folder', async () => {
   } finally {
     await bare.close()
   }
+})
+
+describe('a stored file the store fails to read', () => {
+  // The store finds the file, then its stream fails before its first byte (a disk error, a bucket
+  // connection cut): the error must not go out with the file's year-long caching.
+  const failingStore: FileStore = {
+    description: 'failing',
+    lookupCacheMs: 0,
+    put: async () => undefined,
+    get: async () => ({
+      body: new Readable({
+        read() {
+          this.destroy(Object.assign(new Error('read failed'), { code: 'EIO' }))
+        },
+      }),
+      size: picture.length,
+      etag: '"abc"',
+      lastModified: new Date(Date.UTC(2026, 0, 5)),
+    }),
+    whichExist: async () => new Set(),
+    remove: async () => undefined,
+  }
+  let failing: TestServer
+  beforeAll(async () => {
+    failing = await createTestServer({ fileStore: failingStore })
+  })
+  afterAll(async () => {
+    await failing.close()
+  })
+
+  it.each([['/profile/upload/catalogue/a.jpg'], ['/provider/common/file/upload/catalogue/b.jpg?w=240']])(
+    'answers %s with a 500 that no cache keeps and that names no version of the file',
+    async (url) => {
+      const reply = await failing.app.inject({ method: 'GET', url, headers: { accept: 'image/webp' } })
+      expect(reply.statusCode).toBe(500)
+      expect(reply.json()).toMatchObject({ code: '500' })
+      expect(reply.headers['cache-control']).toBe('no-store')
+      expect(reply.headers.etag).toBeUndefined()
+      expect(reply.headers['last-modified']).toBeUndefined()
+    },
+  )
+})
+
+describe('stored files in a bucket that is not there', () => {
+  let missing: TestServer
+  let store: ReturnType<typeof createBucketStore>
+  const logLines: string[] = []
+  beforeAll(async () => {
+    const settings = await createTestBucket()
+    store = createBucketStore({ ...settings, bucket: `${settings.bucket}-gone` })
+    missing = await createTestServer({ fileStore: store, logger: { level: 'error', stream: { write: (line: string) => void logLines.push(line) } } })
+  })
+  afterAll(async () => {
+    await missing.close()
+    store.client.destroy()
+  })
+
+  it.each([['/profile/upload/catalogue/a.jpg'], ['/profile/upload/catalogue/a.jpg?w=240']])('answers %s with a 500, and says why in the log, rather than a 404', async (url) => {
+    logLines.length = 0
+    const reply = await missing.app.inject({ method: 'GET', url, headers: { accept: 'image/webp' } })
+    expect(reply.statusCode).toBe(500)
+    expect(reply.headers['cache-control']).toBe('no-store')
+    expect(logLines.join('')).toContain('NoSuchBucket')
+  })
 })

@@ -37,6 +37,18 @@ export const fileRoutes: FastifyPluginAsync<{ store: FileStore }> = async (app, 
   const findVariant = createVariantFinder(store)
   const notFound = (reply: FastifyReply) => reply.code(404).send(failure('404', replyMessages.notFound))
 
+  // The file's caching headers are set before its stream starts; a stream that fails before its
+  // first byte turns the answer into the error envelope, which must not be kept for the file's year
+  // nor pass for a version of it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode >= 500) {
+      reply.removeHeader('etag')
+      reply.removeHeader('last-modified')
+      reply.header('cache-control', 'no-store')
+    }
+    return payload
+  })
+
   /** Sends the file under `key`, streamed from the store; a file not there reads as any unknown path. */
   const send = async (request: FastifyRequest, reply: FastifyReply, key: string, cacheControl: string) => {
     const file = await store.get(key)

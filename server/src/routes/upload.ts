@@ -93,7 +93,7 @@ export const uploadRoutes: FastifyPluginAsync<{ services: Services; store: FileS
     handle: async ({ request, reply }) => {
       const user = currentUser(request)
       const bytes = await readPicture(request, reply)
-      const stored = await storePicture(services.db, { store, userId: user.id, bytes, now: services.clock.now(), random: services.random })
+      const stored = await storePicture(services.db, { store, userId: user.id, bytes, now: services.clock.now(), random: services.random, log: request.log })
       return { url: `/profile/${stored.path}`, fileName: stored.fileName }
     },
   })

@@ -13,6 +13,8 @@ import {
 } from '../../test-support/server.ts'
 import { countRows } from '../../test-support/database.ts'
 import type { Profile, Wallet } from '../../test-support/replies.ts'
+import type { DatabaseHandle } from '../db/database.ts'
+import { SmsDeliveryError } from '../sandbox/sms-gateway.ts'
 
 const phone = '13912345678'
 const minute = 60_000
@@ -240,6 +242,74 @@ describe('send limits', () => {
       },
     })
     expect((await sendCode()).body).toMatchObject({ code: '500', message: '验证码发送失败，请稍后再试' })
+  })
+})
+
+/** The database, with its next `failing.transactions` transactions failing as a lost connection does. */
+function withFailingTransactions(db: DatabaseHandle): { handle: DatabaseHandle; failing: { transactions: number } } {
+  const failing = { transactions: 0 }
+  const handle = new Proxy(db, {
+    get(target, property) {
+      if (property === 'transaction' && failing.transactions > 0) {
+        failing.transactions -= 1
+        return () => ({
+          execute: async () => {
+            throw new Error('Connection terminated unexpectedly')
+          },
+        })
+      }
+      const value: unknown = Reflect.get(target, property, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+  return { handle, failing }
+}
+
+describe('a code whose SMS could not be delivered', () => {
+  const logLines: string[] = []
+  const codes = () => server.db.selectFrom('sms_codes').selectAll().execute()
+
+  /** A server whose SMS sender fails with `failure`, and whose next `failedWithdrawals` transactions fail after it. */
+  async function serverWhoseSenderFails(failure: Error, failedWithdrawals = 0) {
+    const database = withFailingTransactions(await createTestDatabase())
+    logLines.length = 0
+    server = await createTestServer({
+      db: database.handle,
+      logger: { level: 'error', stream: { write: (line: string) => void logLines.push(line) } },
+      smsSender: {
+        sendCode: async () => {
+          database.failing.transactions = failedWithdrawals
+          throw failure
+        },
+      },
+    })
+  }
+
+  it.each([
+    ['the gateway refused it', new SmsDeliveryError('the SMS service refused the send (isv.MOBILE_NUMBER_ILLEGAL)', 'refused'), '验证码发送失败，请稍后再试', 0],
+    ['the gateway did not answer in time', new SmsDeliveryError('the SMS service did not answer within 5000 ms', 'uncertain'), '验证码发送过于频繁，请60秒后再试', 1],
+    ['the sender failed in a way it does not explain', new Error('gateway down'), '验证码发送过于频繁，请60秒后再试', 1],
+  ])('withdraws the code when %s, and lets the phone off the gap and the count only when surely nothing was sent', async (_case, failure, askingAgain, sendsCounted) => {
+    await serverWhoseSenderFails(failure)
+    expect((await sendCode()).body).toMatchObject({ code: '500', message: '验证码发送失败，请稍后再试' })
+    expect(await codes()).toEqual([])
+    expect((await sendCode()).body.message).toBe(askingAgain)
+    expect(await countRows(server.db, 'sms_sends')).toBe(sendsCounted)
+  })
+
+  it('withdraws the code at the second try when the first withdrawal fails, and still tells the shopper the send failed', async () => {
+    await serverWhoseSenderFails(new SmsDeliveryError('the SMS service did not answer within 5000 ms', 'uncertain'), 1)
+    expect((await sendCode()).body).toMatchObject({ code: '500', message: '验证码发送失败，请稍后再试' })
+    expect(await codes()).toEqual([])
+    expect(logLines.join('')).toContain('trying once more')
+  })
+
+  it('tells the shopper the send failed, not that the server did, when the code cannot be withdrawn at all', async () => {
+    await serverWhoseSenderFails(new SmsDeliveryError('the SMS service did not answer within 5000 ms', 'uncertain'), 2)
+    expect((await sendCode()).body).toMatchObject({ code: '500', message: '验证码发送失败，请稍后再试' })
+    const log = logLines.join('')
+    expect(log).toContain('could not be withdrawn')
+    expect(log).not.toContain(phone)
   })
 })
 

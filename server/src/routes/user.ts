@@ -10,6 +10,7 @@ import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { recordId } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
+import { SmsDeliveryError } from '../sandbox/sms-gateway.ts'
 import { claimedUserId } from './product.ts'
 
 export const sendCodeMessages = {
@@ -53,6 +54,22 @@ const textField = z.string().max(64).default('')
 export const userRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const rateLimit = { max: services.rateLimitPerMinute, timeWindow: 60_000 }
 
+  /**
+   * Withdraws an undelivered code, trying once more after a failure (a lost connection, a deadlock).
+   * A withdrawal that fails twice is logged and not answered: the shopper is told the send failed,
+   * which it did, and the code expires in its time.
+   */
+  const withdrawUndelivered = async (request: FastifyRequest, send: Parameters<typeof withdrawCode>[1]) => {
+    for (const attempt of [1, 2]) {
+      try {
+        await withdrawCode(services.db, send)
+        return
+      } catch (error) {
+        request.log.error({ err: error, attempt }, attempt === 1 ? 'withdrawing an undelivered code failed; trying once more' : 'an undelivered code could not be withdrawn; it stands until it expires')
+      }
+    }
+  }
+
   // Absent or empty fields are the rules' business (a refusal the screen shows); wrong types are malformed.
   defineRoute(app, {
     method: 'POST',
@@ -81,8 +98,10 @@ export const userRoutes: FastifyPluginAsync<{ services: Services }> = async (app
           await services.sms.sendCode(phone, code)
         } catch (error) {
           request.log.error({ err: error }, 'SMS delivery failed')
-          // A code that reached no phone must not stand as sent.
-          await withdrawCode(services.db, { phone, code, secret: services.codeSecret, sentAt: now })
+          // A code that may have reached no phone must not stand as sent; the gap and the count are
+          // given back only when the gateway surely sent nothing.
+          const refused = error instanceof SmsDeliveryError && error.outcome === 'refused'
+          await withdrawUndelivered(request, { phone, code, secret: services.codeSecret, sentAt: now, refused })
           throw new Refusal(sendCodeMessages.deliveryFailed)
         }
       }

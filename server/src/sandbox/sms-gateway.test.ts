@@ -1,5 +1,6 @@
+import { createServer, type AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startSmsStandIn } from '../../test-support/sms-gateway-stand-in.ts'
+import { startSmsStandIn, type StandInBehaviour } from '../../test-support/sms-gateway-stand-in.ts'
 import { createTestServer, loginForm, loginUrl, postJson, sendCodeUrl, type TestServer } from '../../test-support/server.ts'
 import { codeMessages, codeRules } from '../domain/sms-codes.ts'
 import { sendCodeMessages } from '../routes/user.ts'
@@ -59,14 +60,16 @@ describe('the cloud SMS sender', () => {
   })
 
   it.each([
-    ['a refusal of the service', { answer: 'refuse', status: 200, code: 'isv.BUSINESS_LIMIT_CONTROL', message: '触发小时级流控Permits:5' }, 'isv.BUSINESS_LIMIT_CONTROL'],
-    ['an error of the service', { answer: 'refuse', status: 500, code: 'InternalError', message: 'The request processing has failed due to some unknown error.' }, 'InternalError'],
-    ['no answer in time', { answer: 'hang' }, 'did not answer'],
-  ] as const)('fails on %s, saying why without the phone, the code or a key', async (_case, behaviour, reason) => {
+    ['a refusal in the answer', { answer: 'refuse', status: 200, code: 'isv.BUSINESS_LIMIT_CONTROL', message: '触发小时级流控Permits:5' }, 'isv.BUSINESS_LIMIT_CONTROL', 'refused'],
+    ['a refusal by its status', { answer: 'refuse', status: 400, code: 'isv.MOBILE_NUMBER_ILLEGAL', message: '非法手机号' }, 'isv.MOBILE_NUMBER_ILLEGAL', 'refused'],
+    ['an error of the service, which may have sent it', { answer: 'refuse', status: 500, code: 'InternalError', message: 'The request processing has failed due to some unknown error.' }, 'InternalError', 'uncertain'],
+    ['no answer in time, which may yet be sent', { answer: 'hang' }, 'did not answer', 'uncertain'],
+  ] as const)('fails on %s, saying why without the phone, the code or a key', async (_case, behaviour, reason, outcome) => {
     standIn.answer(behaviour)
     const started = Date.now()
     const failure = await createGatewaySmsSender(settings()).sendCode('13912345678', '482913').catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(SmsDeliveryError)
+    expect((failure as SmsDeliveryError).outcome).toBe(outcome)
     const message = (failure as Error).message
     expect(message).toContain(reason)
     for (const secret of ['13912345678', '482913', accessKeySecret]) expect(message).not.toContain(secret)
@@ -75,8 +78,19 @@ describe('the cloud SMS sender', () => {
     expect(Date.now() - started).toBeLessThan(5000)
   })
 
-  it('fails when nothing listens at the address', async () => {
-    await expect(createGatewaySmsSender(settings({ endpoint: '127.0.0.1:9' })).sendCode('13912345678', '482913')).rejects.toBeInstanceOf(SmsDeliveryError)
+  it('fails, unsure whether it went out, when nothing listens at the address or the connection is cut', async () => {
+    // A service that takes the request and drops the connection before it answers.
+    const cutter = createServer((socket) => socket.on('data', () => socket.resetAndDestroy()))
+    await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve))
+    try {
+      for (const endpoint of ['127.0.0.1:9', `127.0.0.1:${(cutter.address() as AddressInfo).port}`]) {
+        const failure = await createGatewaySmsSender(settings({ endpoint })).sendCode('13912345678', '482913').catch((error: unknown) => error)
+        expect(failure).toBeInstanceOf(SmsDeliveryError)
+        expect((failure as SmsDeliveryError).outcome).toBe('uncertain')
+      }
+    } finally {
+      await new Promise<void>((resolve) => cutter.close(() => resolve()))
+    }
   })
 })
 
@@ -102,10 +116,7 @@ describe('login codes through the cloud SMS service', () => {
     expect((await postJson(server.app, loginUrl, loginForm('13912340001', lastSentCode()))).body.code).toBe('200')
   })
 
-  it.each([
-    ['refuses', { answer: 'refuse', status: 200, code: 'isv.MOBILE_NUMBER_ILLEGAL', message: '非法手机号' }, '13912340002'],
-    ['does not answer in time', { answer: 'hang' }, '13912340003'],
-  ] as const)('tells the shopper when the service %s, and the code it may have received does not log in', async (_case, behaviour, phone) => {
+  const withdrawnAfter = async (phone: string, behaviour: StandInBehaviour) => {
     standIn.answer(behaviour)
     const refused = await postJson(server.app, sendCodeUrl, { muserPhone: phone })
     expect(refused.body).toMatchObject({ code: '500', msg: sendCodeMessages.deliveryFailed })
@@ -113,14 +124,34 @@ describe('login codes through the cloud SMS service', () => {
     expect(undelivered).toMatch(/^\d{6}$/)
     expect((await postJson(server.app, loginUrl, loginForm(phone, undelivered))).body.msg).toBe(codeMessages.expired)
     expect(await server.db.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()).toEqual([])
-
-    // Not held to the gap between sends: the shopper may ask again at once, and that code logs in.
     standIn.answer({ answer: 'ok' })
+  }
+  const sendsOf = async (phone: string) => (await server.db.selectFrom('sms_sends').select('sent_at').where('phone', '=', phone).execute()).length
+
+  it.each([
+    ['in its answer', { answer: 'refuse', status: 200, code: 'isv.MOBILE_NUMBER_ILLEGAL', message: '非法手机号' }, '13912340002'],
+    ['by its status', { answer: 'refuse', status: 400, code: 'isv.BUSINESS_LIMIT_CONTROL', message: '触发分钟级流控' }, '13912340005'],
+  ] as const)('tells the shopper when the service refuses the send %s, and lets them ask again at once', async (_case, behaviour, phone) => {
+    await withdrawnAfter(phone, behaviour)
+    // The service sent nothing: no gap to wait out, and the send is not counted against the phone.
     expect((await postJson(server.app, sendCodeUrl, { muserPhone: phone })).body.code).toBe('200')
     expect((await postJson(server.app, loginUrl, loginForm(phone, lastSentCode()))).body.code).toBe('200')
-    // The sends that reached a phone are counted; the withdrawn one is not.
-    const sends = await server.db.selectFrom('sms_sends').select('sent_at').where('phone', '=', phone).execute()
-    expect(sends).toHaveLength(1)
+    expect(await sendsOf(phone)).toBe(1)
+  })
+
+  it.each([
+    ['does not answer in time', { answer: 'hang' }, '13912340003'],
+    ['fails on its side', { answer: 'refuse', status: 500, code: 'InternalError', message: 'The request processing has failed due to some unknown error.' }, '13912340006'],
+  ] as const)('tells the shopper when the service %s, withdraws the code it may have sent, and keeps the phone to the gap', async (_case, behaviour, phone) => {
+    await withdrawnAfter(phone, behaviour)
+    // The message may well arrive: asking again at once would send another.
+    const calls = standIn.received.length
+    expect((await postJson(server.app, sendCodeUrl, { muserPhone: phone })).body.msg).toBe(codeMessages.tooSoon)
+    expect(standIn.received).toHaveLength(calls)
+    server.clock.advance(codeRules.resendGapMs)
+    expect((await postJson(server.app, sendCodeUrl, { muserPhone: phone })).body.code).toBe('200')
+    expect((await postJson(server.app, loginUrl, loginForm(phone, lastSentCode()))).body.code).toBe('200')
+    expect(await sendsOf(phone)).toBe(2)
   })
 
   it('keeps the gap after a delivered code, then sends again', async () => {

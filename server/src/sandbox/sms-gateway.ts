@@ -23,11 +23,25 @@ export interface SmsGatewaySettings {
 }
 
 /**
+ * How sure a failed send is to have reached no phone: `refused` when the gateway answered that it
+ * would not send (a 4xx, or a refusal code in its answer); `uncertain` when it may have sent anyway
+ * (no answer in time, a connection that failed or was lost, a fault on the gateway's side).
+ */
+export type SmsDeliveryOutcome = 'refused' | 'uncertain'
+
+/**
  * A send the gateway refused or did not answer in time. Its message names the gateway's code or the
  * failure, never the phone, the code or a key, so that it may be logged as it stands.
  */
 export class SmsDeliveryError extends Error {
   override name = 'SmsDeliveryError'
+
+  constructor(
+    message: string,
+    readonly outcome: SmsDeliveryOutcome,
+  ) {
+    super(message)
+  }
 }
 
 /**
@@ -57,7 +71,7 @@ export function createGatewaySmsSender(settings: SmsGatewaySettings): SmsSender 
       let timer: NodeJS.Timeout | undefined
       // The SDK's own time-outs cover the connection and each read; this one covers the whole send.
       const deadline = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => reject(new SmsDeliveryError(`the SMS service did not answer within ${settings.timeoutMs} ms`)), settings.timeoutMs + 500)
+        timer = setTimeout(() => reject(new SmsDeliveryError(`the SMS service did not answer within ${settings.timeoutMs} ms`, 'uncertain')), settings.timeoutMs + 500)
       })
       let answer: { code?: string; message?: string } | undefined
       try {
@@ -65,15 +79,20 @@ export function createGatewaySmsSender(settings: SmsGatewaySettings): SmsSender 
         answer = response.body ?? undefined
       } catch (error) {
         if (error instanceof SmsDeliveryError) throw error
-        const failure = error as { code?: unknown; name?: unknown }
+        const failure = error as { code?: unknown; name?: unknown; statusCode?: unknown }
         // Only the gateway's error code or the failure's kind: the SDK's errors may carry the request.
-        const reason = typeof failure.code === 'string' && failure.code ? failure.code : typeof failure.name === 'string' ? failure.name : 'unknown'
-        if (/timeout|timedout/i.test(reason)) throw new SmsDeliveryError(`the SMS service did not answer within ${settings.timeoutMs} ms (${reason.slice(0, 80)})`)
-        throw new SmsDeliveryError(`the SMS service refused the send (${reason.slice(0, 80)})`)
+        const reason = (typeof failure.code === 'string' && failure.code ? failure.code : typeof failure.name === 'string' ? failure.name : 'unknown').slice(0, 80)
+        const status = typeof failure.statusCode === 'number' ? failure.statusCode : undefined
+        if (/timeout|timedout/i.test(reason)) throw new SmsDeliveryError(`the SMS service did not answer within ${settings.timeoutMs} ms (${reason})`, 'uncertain')
+        // A 4xx is the gateway turning the send down; a 5xx or a connection that failed leaves open whether it went out.
+        if (status !== undefined && status >= 400 && status < 500) throw new SmsDeliveryError(`the SMS service refused the send (${reason}, ${status})`, 'refused')
+        if (status !== undefined) throw new SmsDeliveryError(`the SMS service failed on the send (${reason}, ${status})`, 'uncertain')
+        throw new SmsDeliveryError(`the SMS service could not be reached, or the connection to it was lost (${reason})`, 'uncertain')
       } finally {
         clearTimeout(timer)
       }
-      if (answer?.code !== 'OK') throw new SmsDeliveryError(`the SMS service refused the send (${String(answer?.code ?? 'no answer').slice(0, 80)})`)
+      if (answer?.code === undefined) throw new SmsDeliveryError('the SMS service answered without a code', 'uncertain')
+      if (answer.code !== 'OK') throw new SmsDeliveryError(`the SMS service refused the send (${String(answer.code).slice(0, 80)})`, 'refused')
     },
   }
 }

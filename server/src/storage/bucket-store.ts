@@ -27,7 +27,13 @@ function commonPrefix(keys: readonly string[]): string {
   return prefix
 }
 
-const isMissing = (error: unknown) => error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404)
+/**
+ * Whether a failed GET (or HEAD, whose answer has no body to name the error and reads NotFound)
+ * says the object is not there. Any other 404 is not a missing file but a fault to see: NoSuchBucket
+ * (a mistyped or deleted bucket) would otherwise make every picture a quiet 404.
+ */
+const isMissingObject = (error: unknown, request: 'get' | 'head') =>
+  error instanceof S3ServiceException && (error.name === 'NoSuchKey' || (request === 'head' && error.name === 'NotFound'))
 
 /**
  * An S3-compatible bucket shared by every instance. Keys are checked as the folder store checks
@@ -59,7 +65,7 @@ export function createBucketStore(settings: BucketSettings): FileStore & { clien
         if (!(object.Body instanceof Readable)) throw new Error('the bucket answered without a body')
         return { body: object.Body, size: object.ContentLength ?? 0, etag: object.ETag ?? '', lastModified: object.LastModified }
       } catch (error) {
-        if (isMissing(error)) return undefined
+        if (isMissingObject(error, 'get')) return undefined
         throw error
       }
     },
@@ -79,7 +85,7 @@ export function createBucketStore(settings: BucketSettings): FileStore & { clien
           await client.send(new HeadObjectCommand({ Bucket, Key: key }))
           found.add(key)
         } catch (error) {
-          if (!isMissing(error)) throw error
+          if (!isMissingObject(error, 'head')) throw error
         }
       }
       return found

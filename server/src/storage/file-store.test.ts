@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestStore, storeKinds, type TestStore } from '../../test-support/file-stores.ts'
+import { createTestBucket, createTestStore, storeKinds, type TestStore } from '../../test-support/file-stores.ts'
 import { createVariantFinder } from '../http/picture-variants.ts'
+import { createBucketStore } from './bucket-store.ts'
 import { createFolderStore, isSafeKey, UnsafeKey, type FileStore } from './file-store.ts'
 
 async function read(store: FileStore, key: string): Promise<string | undefined> {
@@ -79,6 +80,21 @@ describe.each(storeKinds)('the %s store', (kind) => {
     await expect(files.store.remove(key)).rejects.toBeInstanceOf(UnsafeKey)
     await expect(files.store.whichExist(['upload/a.jpg', key])).rejects.toBeInstanceOf(UnsafeKey)
     expect(await files.keys()).toEqual([])
+  })
+})
+
+describe('a bucket that is not there (a mistyped or deleted one)', () => {
+  // Not one missing file but all of them: an error to see in the log, not a quiet 404 for every picture.
+  it('fails to read, list or remove rather than answer that a file is missing', async () => {
+    const settings = await createTestBucket()
+    const store = createBucketStore({ ...settings, bucket: `${settings.bucket}-gone` })
+    try {
+      await expect(store.get('upload/a.jpg')).rejects.toMatchObject({ name: 'NoSuchBucket' })
+      await expect(store.whichExist(['upload/a.jpg.w240.webp', 'upload/a.jpg.w480.webp'])).rejects.toMatchObject({ name: 'NoSuchBucket' })
+      await expect(store.remove('upload/a.jpg')).rejects.toMatchObject({ name: 'NoSuchBucket' })
+    } finally {
+      store.client.destroy()
+    }
   })
 })
 

@@ -309,7 +309,7 @@ export const consoleCatalogueRoutes: FastifyPluginAsync<{ services: Services; fi
         if (fileStore === undefined) throw new Refusal('未配置文件存储')
         const bytes = await readPicture(request, reply)
         const now = services.clock.now()
-        const url = await storeCataloguePicture({ store: fileStore, bytes, use: query.use, now, random: services.random })
+        const url = await storeCataloguePicture({ store: fileStore, bytes, use: query.use, now, random: services.random, log: request.log })
         await audited(services.db, currentStaff(request).actor, now, async () => ({ result: null, entry: { action: 'picture.upload', target: url, after: { use: query.use, bytes: bytes.length } } }))
         return { url }
       },
