@@ -10,7 +10,7 @@ import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { recordId } from '../http/input.ts'
 import { defineRoute } from '../http/route.ts'
 import type { Services } from '../http/services.ts'
-import { SmsDeliveryError } from '../sandbox/sms-gateway.ts'
+import { SmsDeliveryError } from '../sandbox/sms.ts'
 import { claimedUserId } from './product.ts'
 
 export const sendCodeMessages = {

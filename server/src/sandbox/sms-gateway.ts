@@ -1,6 +1,8 @@
 import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
-import type { SmsSender } from './sms.ts'
+import { SmsDeliveryError, type SmsSender } from './sms.ts'
+
+export { SmsDeliveryError, type SmsDeliveryOutcome } from './sms.ts'
 
 // The SDK is CommonJS: Node hands its exports over whole (the class is their `default`), while
 // loaders that mimic ES modules (the test runner's) hand over the class itself.
@@ -27,23 +29,6 @@ export interface SmsGatewaySettings {
  * would not send (a 4xx, or a refusal code in its answer); `uncertain` when it may have sent anyway
  * (no answer in time, a connection that failed or was lost, a fault on the gateway's side).
  */
-export type SmsDeliveryOutcome = 'refused' | 'uncertain'
-
-/**
- * A send the gateway refused or did not answer in time. Its message names the gateway's code or the
- * failure, never the phone, the code or a key, so that it may be logged as it stands.
- */
-export class SmsDeliveryError extends Error {
-  override name = 'SmsDeliveryError'
-
-  constructor(
-    message: string,
-    readonly outcome: SmsDeliveryOutcome,
-  ) {
-    super(message)
-  }
-}
-
 /**
  * Sends login codes through Alibaba Cloud's SMS service (SendSms of dysmsapi 2017-05-25, signed by
  * the SDK with the access key). A send is made once: SendSms is not idempotent, so a failure is

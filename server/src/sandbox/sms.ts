@@ -5,6 +5,23 @@ export interface SmsSender {
   sendCode(phone: string, code: string): Promise<void>
 }
 
+export type SmsDeliveryOutcome = 'refused' | 'uncertain'
+
+/**
+ * A send the gateway refused or did not answer in time. Its message names the gateway's code or the
+ * failure, never the phone, the code or a key, so that it may be logged as it stands.
+ */
+export class SmsDeliveryError extends Error {
+  override name = 'SmsDeliveryError'
+
+  constructor(
+    message: string,
+    readonly outcome: SmsDeliveryOutcome,
+  ) {
+    super(message)
+  }
+}
+
 /**
  * The delivery channel while no SMS gateway is set up: the log. Only the demo shows the code there
  * (whoever runs it reads it); anywhere else a code in a log would be a login for whoever reads logs.
