@@ -365,9 +365,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(gameSweeper))
 
   // A refund the provider took while its transaction failed is found again by its note and recorded.
+  const refundsStopped = new AbortController()
   const retryRefunds = async () => {
     try {
-      await retryNotedRefunds(services.db, refundFinder(payments), services.clock.now(), {
+      await retryNotedRefunds(services.db, refundFinder(payments), services.clock, {
+        paymentTimeoutMs: providerCalls.timeoutMs,
+        signal: refundsStopped.signal,
         report: (event) => {
           if (event.result === 'recorded-only') app.log.error(event, 'a refund the provider took is recorded, but its order had moved on: see to the order')
           else if (event.result === 'no answer') app.log.warn(event, 'a noted refund is still not known to its provider; it is looked up again later')
@@ -380,17 +383,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const refundRetryIntervalMs = options.refundRetryIntervalMs ?? 30_000
   let refundRetrier: NodeJS.Timeout | undefined
+  let refundRun: Promise<void> | undefined
+  // One run at a time. The first is not waited for: a slow provider would hold up the start past
+  // Fastify's time for onReady. Closing stops the run in hand before its next write and waits for it.
+  const startRefundRun = () => {
+    if (refundRun || refundsStopped.signal.aborted) return
+    refundRun = retryRefunds().finally(() => {
+      refundRun = undefined
+    })
+  }
   app.addHook('onReady', async () => {
-    await retryRefunds()
-    if (refundRetryIntervalMs > 0) refundRetrier = setInterval(() => void retryRefunds(), refundRetryIntervalMs).unref()
+    startRefundRun()
+    if (refundRetryIntervalMs > 0) refundRetrier = setInterval(startRefundRun, refundRetryIntervalMs).unref()
   })
-  app.addHook('onClose', async () => clearInterval(refundRetrier))
+  app.addHook('onClose', async () => {
+    clearInterval(refundRetrier)
+    refundsStopped.abort()
+    await refundRun
+  })
 
   // Every ten minutes each instance offers to compare the last China day with the providers; the
   // first to claim the day in the database does it, once.
   const reconcile = async () => {
     try {
-      const outcome = await reconcileLastDayOnce(services.db, providerLookups(payments), services.clock.now())
+      const outcome = await reconcileLastDayOnce(services.db, providerLookups(payments), services.clock)
       if (!outcome) return
       for (const found of outcome.disagreements) app.log.warn({ day: outcome.day, ...found }, 'an order and its payment provider disagree')
       app.log.info({ day: outcome.day, checked: outcome.checked, disagreements: outcome.disagreements.length, unanswered: outcome.unanswered.length }, 'payment reconciliation')

@@ -748,7 +748,7 @@ describe('the refund retry on two instances', () => {
       return provider.findRefund(args[1], args[2])
     }
     if (testEngine === 'postgres') await spread(2 * poolSize, (server) => sql`select pg_sleep(0.05)`.execute(server.db))
-    const outcomes = await spread(6, (server) => retryNotedRefunds(server.db, find, first.clock.now()))
+    const outcomes = await spread(6, (server) => retryNotedRefunds(server.db, find, first.clock, { paymentTimeoutMs: 10_000 }))
 
     expect(lookups).toBe(12)
     expect(outcomes.reduce((sum, outcome) => sum + outcome.recorded, 0)).toBe(12)

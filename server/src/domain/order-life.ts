@@ -153,8 +153,18 @@ export interface RefundNote {
   remark?: string
 }
 
-/** How long a noted refund is left to the request that asks for it before the retry looks it up. */
+/** The least time a noted refund is left to the request that asks for it before the retry looks it up. */
 export const refundNoteGraceMs = 60_000
+
+/**
+ * How long a noted refund is left to its request when a provider call may take `paymentTimeoutMs`:
+ * the request may wait that long for the order's row (another request holding it while it asks the
+ * provider) and as long again for its own answer, and a note looked up and found "never taken"
+ * within that time could be dropped while the provider is still taking the refund.
+ */
+export function refundGraceMs(paymentTimeoutMs: number): number {
+  return Math.max(refundNoteGraceMs, 2 * paymentTimeoutMs + 30_000)
+}
 
 /**
  * Notes the refund an order is about to ask its provider for, committed before the transaction
@@ -192,6 +202,15 @@ export async function noteRefundDecision(db: DatabaseHandle, input: Pick<Decisio
   const application = await db.selectFrom('refund_applications').select(['reason', 'status']).where('order_id', '=', order.id).executeTakeFirst()
   if (!application || (application.status !== 'pending' && application.status !== 'approving')) return
   await noteRefund(db, order, { kind: 'decision', reason: application.reason, approver: input.approver, remark: input.remark }, input.now)
+}
+
+/**
+ * Takes the order's row lock (an update that changes nothing takes it on both engines). Every
+ * transaction that moves an order and its refund application takes this first, before the
+ * application's row, so that two of them on one order wait for each other instead of deadlocking.
+ */
+async function lockOrderRow(trx: Transaction<Database>, orderId: number): Promise<void> {
+  await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', orderId).execute()
 }
 
 async function markRefundRecorded(trx: Transaction<Database>, refundNo: string, now: number, note: string): Promise<void> {
@@ -492,6 +511,7 @@ export async function decideRefund(db: DatabaseHandle, payRefund: RefundPayer, i
 /** Moves the application and its order once; undefined when either was decided meanwhile. */
 async function applyDecision(trx: Transaction<Database>, orderId: number, applicationId: number, input: Omit<DecisionInput, 'orderSn'>): Promise<OrderRow | undefined> {
   const { now, decision } = input
+  await lockOrderRow(trx, orderId)
   const decided = await trx
     .updateTable('refund_applications')
     .set({
@@ -530,9 +550,9 @@ export type NotedRefundOutcome = 'completed' | 'recorded-only' | 'already-record
 export async function completeNotedRefund(db: DatabaseHandle, refundNo: string, refundId: string, now: number): Promise<{ outcome: NotedRefundOutcome; orderSn: string; state: OrderState }> {
   return inTransaction(db, async (trx) => {
     const intent = await trx.selectFrom('refund_intents').selectAll().where('refund_no', '=', refundNo).executeTakeFirstOrThrow()
-    // The order's row lock first (an update that changes nothing takes it on both engines), so
-    // that its state cannot move between the reading below and the moves after it.
-    await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', intent.order_id).execute()
+    // The order's row lock first, so that its state cannot move between the reading below and the
+    // moves after it.
+    await lockOrderRow(trx, intent.order_id)
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', intent.order_id).executeTakeFirstOrThrow()
     const known = { orderSn: order.order_sn }
     const recorded = await trx.selectFrom('refunds').select('id').where('order_id', '=', order.id).executeTakeFirst()

@@ -192,10 +192,12 @@ export function createAlipay(
       if (!response) return { state: 'unknown' }
       if (response.code === '40004' && response.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'none' }
       if (response.code !== '10000') return { state: 'unknown' }
-      // Alipay answers a refund it does not have with success and no amount.
+      if (response.out_trade_no !== undefined && response.out_trade_no !== orderSn) return { state: 'unknown' }
+      // Only REFUND_SUCCESS is a refund made: without a status Alipay did not receive the request,
+      // or the refund failed, whatever amount the answer carries.
+      if (response.refund_status === undefined) return { state: 'none' }
       const amountCents = centsOf(response.refund_amount)
-      if (amountCents === undefined) return { state: 'none' }
-      if (response.out_trade_no !== orderSn || (response.refund_status !== undefined && response.refund_status !== 'REFUND_SUCCESS')) return { state: 'unknown' }
+      if (response.refund_status !== 'REFUND_SUCCESS' || response.out_trade_no !== orderSn || amountCents === undefined) return { state: 'unknown' }
       return { state: 'refunded', refundId: response.trade_no ?? '', amountCents }
     },
     async findTrade(orderSn) {

@@ -147,10 +147,29 @@ describe('the daily reconciliation with the providers', () => {
     await paidOnlyThere(await place('wxpay'))
     server.clock.advance(24 * 60 * 60_000)
     const lookups = providerLookups(gateway)
-    const runs = await Promise.all([reconcileLastDayOnce(server.db, lookups, server.clock.now()), reconcileLastDayOnce(server.db, lookups, server.clock.now())])
+    const runs = await Promise.all([reconcileLastDayOnce(server.db, lookups, server.clock), reconcileLastDayOnce(server.db, lookups, server.clock)])
     expect(runs.filter((run) => run !== undefined).map((run) => [run!.day, run!.disagreements.length])).toEqual([[today, 1]])
-    expect(await reconcileLastDayOnce(server.db, lookups, server.clock.now() + 60_000)).toBeUndefined()
+    server.clock.advance(60_000)
+    expect(await reconcileLastDayOnce(server.db, lookups, server.clock)).toBeUndefined()
     expect(await server.db.selectFrom('payment_reconciliations').select(['day', 'disagreements']).execute()).toEqual([{ day: today, disagreements: 1 }])
+  })
+
+  it('keeps when its run started and when it finished, by the clock at each', async () => {
+    await paidOnlyThere(await place('wxpay'))
+    server.clock.advance(24 * 60 * 60_000)
+    const started = server.clock.now()
+    const genuine = providerLookups(gateway)
+    // Every answer of the providers takes five seconds.
+    const slow: ProviderLookups = {
+      ...genuine,
+      trade: async (provider, orderSn) => {
+        server.clock.advance(5000)
+        return genuine.trade(provider, orderSn)
+      },
+    }
+    expect(await reconcileLastDayOnce(server.db, slow, server.clock)).toMatchObject({ day: today, checked: 1 })
+    expect(server.clock.now()).toBe(started + 10_000)
+    expect(await server.db.selectFrom('payment_reconciliations').select(['started_at', 'finished_at']).execute()).toEqual([{ started_at: started, finished_at: started + 10_000 }])
   })
 })
 

@@ -1,5 +1,6 @@
 import type { DatabaseHandle } from '../db/database.ts'
 import type { OrderState } from '../db/schema.ts'
+import type { Clock } from '../domain/common.ts'
 import { chinaDayNumber, chinaDayStart, chinaDayText } from '../domain/listing.ts'
 import { refundNumberOf } from '../domain/order-life.ts'
 import { refundFinder } from './refund-retry.ts'
@@ -199,8 +200,11 @@ const abandonedAfterMs = 60 * 60_000
  * The daily run: once a China day has ended, the instance that claims it in the database (the
  * unique day, or a claim abandoned for an hour) compares it and keeps the outcome; every other
  * instance's timer finds it claimed and does nothing. Answers the outcome when this instance ran it.
+ * The run is dated by the clock when it starts and again when it finishes (the providers' answers
+ * take their time).
  */
-export async function reconcileLastDayOnce(db: DatabaseHandle, lookups: ProviderLookups, now: number): Promise<Reconciliation | undefined> {
+export async function reconcileLastDayOnce(db: DatabaseHandle, lookups: ProviderLookups, clock: Clock): Promise<Reconciliation | undefined> {
+  const now = clock.now()
   const day = previousChinaDay(now)
   const inserted = await db
     .insertInto('payment_reconciliations')
@@ -221,7 +225,7 @@ export async function reconcileLastDayOnce(db: DatabaseHandle, lookups: Provider
   const outcome = await reconcileDay(db, lookups, day)
   await db
     .updateTable('payment_reconciliations')
-    .set({ finished_at: now, disagreements: outcome.disagreements.length, report: JSON.stringify({ disagreements: outcome.disagreements, unanswered: outcome.unanswered, checked: outcome.checked }) })
+    .set({ finished_at: clock.now(), disagreements: outcome.disagreements.length, report: JSON.stringify({ disagreements: outcome.disagreements, unanswered: outcome.unanswered, checked: outcome.checked }) })
     .where('day', '=', day)
     .execute()
   return outcome

@@ -1,3 +1,4 @@
+import { createSign } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { countRows } from '../../test-support/database.ts'
 import { createManualClock, createTestDatabase, testSandboxKeys } from '../../test-support/server.ts'
@@ -94,6 +95,25 @@ describe('an Alipay refund', () => {
     expect(await alipay().findRefund(orderSn, `R${orderSn}`)).toEqual({ state: 'none' })
     await alipay().refund(request())
     expect(await alipay().findRefund(orderSn, `R${orderSn}`)).toEqual({ state: 'refunded', refundId: 'T2026', amountCents: 990 })
+  })
+
+  const withoutStatus = { code: '10000', msg: 'Success', trade_no: 'T2026', out_trade_no: orderSn, out_request_no: `R${orderSn}`, refund_amount: '9.90' }
+  const made = { ...withoutStatus, refund_status: 'REFUND_SUCCESS' }
+  it.each([
+    ['a refund made', made, { state: 'refunded', refundId: 'T2026', amountCents: 990 }],
+    ['an amount and no status: the request was not received, or failed', withoutStatus, { state: 'none' }],
+    ['neither amount nor status', { code: '10000', msg: 'Success', out_trade_no: orderSn, out_request_no: `R${orderSn}` }, { state: 'none' }],
+    ['the trade unknown to Alipay', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }, { state: 'none' }],
+    ['a status other than success', { ...made, refund_status: 'REFUND_PROCESSING' }, { state: 'unknown' }],
+    ['success without an amount', { ...made, refund_amount: '' }, { state: 'unknown' }],
+    ['success for another trade', { ...made, out_trade_no: '2026010500000000000000' }, { state: 'unknown' }],
+    ['no status for another trade', { ...withoutStatus, out_trade_no: '2026010500000000000000' }, { state: 'unknown' }],
+    ['a failure of the gateway', { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' }, { state: 'unknown' }],
+  ])('is read from a query answering %s', async (_case, response, lookup) => {
+    const content = JSON.stringify(response)
+    const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(testSandboxKeys().gateway.alipayPrivateKey, 'base64')
+    const answered = alipay(async () => ({ status: 200, body: `{"alipay_trade_fastpay_refund_query_response":${content},"sign":"${sign}"}` }))
+    expect(await answered.findRefund(orderSn, `R${orderSn}`)).toEqual(lookup)
   })
 
   it('is not known when the query’s answer is not signed by Alipay', async () => {
