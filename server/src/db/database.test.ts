@@ -125,6 +125,22 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
   })
 })
 
+describe.runIf(testEngine === 'postgres')('the introspection of a PostgreSQL handle', () => {
+  it('sees the tables of its own schema only, however many others the server holds', async () => {
+    const migrated = await createTestDatabase()
+    const empty = await createTestDatabase({ bare: true })
+    cleanUps.push(() => migrated.destroy(), () => empty.destroy())
+    expect(await empty.introspection.getTables({ withInternalKyselyTables: true })).toEqual([])
+    const [{ schema }] = (await sql<{ schema: string }>`select current_schema() as schema`.execute(migrated)).rows as [{ schema: string }]
+    const tables = await migrated.introspection.getTables()
+    expect(tables.map((table) => table.schema)).toEqual(tables.map(() => schema))
+    const users = tables.find((table) => table.name === 'users')
+    expect(users?.columns.find((column) => column.name === 'id')).toMatchObject({ isAutoIncrementing: true, isNullable: false })
+    expect(tables.some((table) => table.name === 'kysely_migration')).toBe(false)
+    expect((await migrated.introspection.getTables({ withInternalKyselyTables: true })).map((table) => table.name)).toEqual(expect.arrayContaining(['kysely_migration', 'kysely_migration_lock', 'users']))
+  })
+})
+
 describe.runIf(testEngine === 'postgres')('a PostgreSQL connection that breaks', () => {
   it('fails the transaction that held it, keeps the process up, and the next query gets a new one', async () => {
     const db = await bareDatabase()

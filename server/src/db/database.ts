@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, constants, existsSync, lstatSync, mkdirSync, openSync } from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase, { type Statement } from 'better-sqlite3'
+import { OwnSchemaPostgresDialect } from './own-schema-introspector.ts'
 import { engineOf } from './portable.ts'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
+import { Kysely, SqliteDialect, sql, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration'
 import pg from 'pg'
 import * as accounts from './migrations/0001-accounts.ts'
@@ -169,7 +170,7 @@ export function openPostgres(url: string, options: PostgresOptions): DatabaseHan
   // Nor one that breaks while it is checked out: its query or transaction fails on its own, and the
   // pool drops it when it comes back; the error the connection also emits has nobody else to hear it.
   pool.on('connect', (client) => client.on('error', () => undefined))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
   postgresPlaces.set(db, { url, schema: options.schema })
   return db
 }
