@@ -267,6 +267,17 @@ try {
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   check('started again, instance b takes requests from nginx again', seen.has('b'), [...seen].join(', '))
+  if (failures.length > 0) {
+    // what the instances logged as errors, to tell why a check failed
+    for (const instance of cluster.instances) {
+      const errors = instance
+        .output()
+        .split('\n')
+        .filter((line) => /"level":(50|60)/.test(line))
+        .slice(-10)
+      if (errors.length > 0) console.log(`    errors logged by ${instance.name}:\n      ${errors.join('\n      ')}`)
+    }
+  }
 } catch (error) {
   failures.push(`the run itself: ${error.message}`)
   console.error(error)

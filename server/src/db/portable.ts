@@ -23,3 +23,14 @@ export function identityKey(db: QueryRunner) {
   return (column: ColumnDefinitionBuilder) =>
     postgres ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey().autoIncrement()
 }
+
+/**
+ * Whether a failed write broke the unique key of `table.column`: PostgreSQL's 23505 naming the column,
+ * or SQLite's UNIQUE constraint on it.
+ */
+export function breaksUniqueKey(error: unknown, table: string, column: string): boolean {
+  const failure = error as { code?: unknown; table?: unknown; detail?: unknown; message?: unknown } | null
+  if (typeof failure !== 'object' || failure === null) return false
+  if (failure.code === '23505') return failure.table === table && typeof failure.detail === 'string' && failure.detail.startsWith(`Key (${column})=`)
+  return failure.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof failure.message === 'string' && failure.message.includes(`${table}.${column}`)
+}

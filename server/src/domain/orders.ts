@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DatabaseHandle } from '../db/database.ts'
+import { breaksUniqueKey } from '../db/portable.ts'
 import type { Database, OrderRow, SalesZone } from '../db/schema.ts'
 import { productMessages } from './product-page.ts'
 import { cartMessages } from './cart.ts'
@@ -79,6 +80,21 @@ export function newOrderSn(now: number, random: RandomSource): string {
   let digits = ''
   for (let index = 0; index < 8; index += 1) digits += String(random.int(10))
   return `${stamp}${digits}`
+}
+
+/**
+ * Places an order under a new number, drawn again when the one drawn is already taken (two orders in
+ * the same second with the same eight digits: rare, but certain at a busy shop in time); the failed
+ * attempt's transaction has undone all of it.
+ */
+export async function underNewOrderSn<T>(now: number, random: RandomSource, place: (orderSn: string) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await place(newOrderSn(now, random))
+    } catch (error) {
+      if (attempt >= 3 || !breaksUniqueKey(error, 'orders', 'order_sn')) throw error
+    }
+  }
 }
 
 function sameAmount(claimed: number | undefined, actual: number): boolean {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import { addToCart, CartFailure, cartMessages, deleteCartLine, listCart, maxAddedQuantity, updateCartQuantity } from '../domain/cart.ts'
 import type { SalesZone } from '../db/schema.ts'
-import { buyNow, checkoutCart, maxCheckoutLines, maxLineQuantity, newOrderSn } from '../domain/orders.ts'
+import { buyNow, checkoutCart, maxCheckoutLines, maxLineQuantity, underNewOrderSn } from '../domain/orders.ts'
 import { currentUser } from '../http/auth.ts'
 import { HttpFailure, replyMessages } from '../http/envelope.ts'
 import { recordId, wholeNumber } from '../http/input.ts'
@@ -106,12 +106,14 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     handle: async ({ body, request }) => {
       const now = services.clock.now()
       const placed = await orderFailureAsHttp(() =>
-        checkoutCart(services.db, newOrderSn(now, services.random), {
-          ...placementOf(body, currentUser(request).id, now, services),
-          zone: body.cId,
-          cartIds: body.cartIds,
-          buyerMessage: '',
-        }),
+        underNewOrderSn(now, services.random, (orderSn) =>
+          checkoutCart(services.db, orderSn, {
+            ...placementOf(body, currentUser(request).id, now, services),
+            zone: body.cId,
+            cartIds: body.cartIds,
+            buyerMessage: '',
+          }),
+        ),
       )
       return paramsOfNewOrder(services, placed, body.payType)
     },
@@ -132,11 +134,13 @@ export const cartRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     handle: async ({ body, request }) => {
       const now = services.clock.now()
       const placed = await orderFailureAsHttp(() =>
-        buyNow(services.db, newOrderSn(now, services.random), {
-          ...placementOf(body, currentUser(request).id, now, services),
-          lines: [{ productId: body.productId, quantity: body.quantity }],
-          buyerMessage: body.buyerMessage.trim(),
-        }),
+        underNewOrderSn(now, services.random, (orderSn) =>
+          buyNow(services.db, orderSn, {
+            ...placementOf(body, currentUser(request).id, now, services),
+            lines: [{ productId: body.productId, quantity: body.quantity }],
+            buyerMessage: body.buyerMessage.trim(),
+          }),
+        ),
       )
       return paramsOfNewOrder(services, placed, body.payType)
     },

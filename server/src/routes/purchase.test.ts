@@ -1,3 +1,4 @@
+import { randomBytes, randomInt } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedFixtureCatalogue } from '../../test-support/catalogue-fixture.ts'
 import { countRows } from '../../test-support/database.ts'
@@ -264,6 +265,34 @@ describe('buying at once', () => {
     await buyNow({ productId: ids['龙井'], quantity: 2, totalAmount: 20, payType: 'wxpay' })
     expect(await countRows(server.db, 'orders')).toBe(2)
     expect(await stockOf('龙井')).toBe(1)
+  })
+})
+
+describe('an order number drawn twice in one second', () => {
+  it.each([['buying at once'], ['checking out the cart']])('is drawn again when %s, so that the second order is placed too', async (way) => {
+    // the next two orders draw the same eight digits in the same second
+    let sameDigits = 0
+    const random = { int: (below: number) => (sameDigits-- > 0 ? 0 : randomInt(below)), bytes: randomBytes }
+    const shop = await createTestServer({ random })
+    try {
+      const { ids: products } = await seedFixtureCatalogue(shop.db, [{ name: '龙井', zone: 1, category: '绿茶', price_cents: 1000, stock: 10 }])
+      const buyer = await logIn(shop, '13912345670')
+      const place = async () => {
+        if (way === 'buying at once') return postJson<Params>(shop.app, `${api}/app/cart/inner/buyNow`, { userId: buyer.id, ...receiver, payType: 'alipay', buyerMessage: '', productId: products['龙井'] }, as(buyer))
+        await postJson(shop.app, `${api}/app/cart/inner/add`, { userId: buyer.id, productId: products['龙井'], quantity: 1 }, as(buyer))
+        const line = await shop.db.selectFrom('cart_lines').select('id').where('user_id', '=', buyer.id).executeTakeFirstOrThrow()
+        return postJson<Params>(shop.app, `${api}/app/cart/inner/checkout`, { userId: buyer.id, ...receiver, payType: 'alipay', cId: 1, cartIds: [line.id] }, as(buyer))
+      }
+      sameDigits = 16
+      const placed = [await place(), await place()]
+      expect(placed.map((reply) => reply.body.code)).toEqual(['200', '200'])
+      const numbers = (await shop.db.selectFrom('orders').select('order_sn').execute()).map((order) => order.order_sn)
+      expect(new Set(numbers).size).toBe(2)
+      expect(numbers.filter((number) => number.endsWith('00000000'))).toHaveLength(1)
+      expect(await shop.db.selectFrom('products').select('stock').where('id', '=', products['龙井']!).executeTakeFirstOrThrow()).toEqual({ stock: 8 })
+    } finally {
+      await shop.close()
+    }
   })
 })
 
