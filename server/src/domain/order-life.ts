@@ -263,6 +263,17 @@ async function giveBack(trx: Transaction<Database>, order: OrderRow, { payRefund
 
 const cancelReason = '取消订单'
 
+/** Moves a paid order to cancelled, only while it is still paid; undefined when it has moved on. */
+function cancelPaid(trx: Transaction<Database>, orderId: number, now: number): Promise<OrderRow | undefined> {
+  return trx
+    .updateTable('orders')
+    .set({ state: 'cancelled', cancelled_at: now, updated_at: now })
+    .where('id', '=', orderId)
+    .where('state', '=', 'paid')
+    .returningAll()
+    .executeTakeFirst()
+}
+
 /**
  * The shopper's cancel: an unpaid order gives back what it reserved; a paid order of zones 1 to 3
  * that has not left is refunded and gives back the rest. Zone 4 goes through a refund application.
@@ -278,13 +289,7 @@ export async function cancelOrder(db: DatabaseHandle, payRefund: RefundPayer, us
   if (order.zone === 4) throw new Refusal(orderLifeMessages.couponOrderNotCancellable)
   await noteRefund(db, order, { kind: 'cancel', reason: cancelReason }, now)
   await inTransaction(db, async (trx) => {
-    const cancelled = await trx
-      .updateTable('orders')
-      .set({ state: 'cancelled', cancelled_at: now, updated_at: now })
-      .where('id', '=', order.id)
-      .where('state', '=', 'paid')
-      .returningAll()
-      .executeTakeFirst()
+    const cancelled = await cancelPaid(trx, order.id, now)
     if (!cancelled) throw new Refusal(orderLifeMessages.notCancellable)
     await giveBack(trx, cancelled, { payRefund, reason: cancelReason, now })
   })
@@ -563,13 +568,7 @@ export async function completeNotedRefund(db: DatabaseHandle, refundNo: string, 
     const knownRefund: RefundPayer = async () => ({ refundId })
     let moved: OrderRow | undefined
     if (intent.kind === 'cancel') {
-      moved = await trx
-        .updateTable('orders')
-        .set({ state: 'cancelled', cancelled_at: now, updated_at: now })
-        .where('id', '=', order.id)
-        .where('state', '=', 'paid')
-        .returningAll()
-        .executeTakeFirst()
+      moved = await cancelPaid(trx, order.id, now)
     } else {
       const application = await trx.selectFrom('refund_applications').select(['id', 'status']).where('order_id', '=', order.id).executeTakeFirst()
       const waiting = application && (application.status === 'pending' || application.status === 'approving') && waitingStates.includes(order.state)
